@@ -1,0 +1,10 @@
+import { Text, View } from 'react-native';
+
+// Placeholder until the real screen lands.
+export default function OnboardingScreen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>OnboardingScreen</Text>
+    </View>
+  );
+}
