@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 // Placeholder until the real screen lands.
-export default function LoginScreen() {
+export function LoginScreen() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
       <Text>LoginScreen</Text>

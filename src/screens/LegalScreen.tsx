@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 // Placeholder until the real screen lands.
-export default function LegalScreen() {
+export function LegalScreen() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
       <Text>LegalScreen</Text>

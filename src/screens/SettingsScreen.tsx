@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 // Placeholder until the real screen lands.
-export default function SettingsScreen() {
+export function SettingsScreen() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
       <Text>SettingsScreen</Text>
