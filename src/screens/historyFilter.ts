@@ -1,0 +1,36 @@
+export type ConversationRow = {
+  id: string;
+  title: string | null;
+  updated_at: string | null;
+};
+
+// The search text is matched as typed (spaces included); only a search that
+// is blank once trimmed shows everything.
+export function filterConversations(
+  rows: readonly ConversationRow[],
+  search: string,
+): readonly ConversationRow[] {
+  if (search.trim() === '') return rows;
+  const needle = search.toLowerCase();
+  return rows.filter((row) => (row.title ?? '').toLowerCase().includes(needle));
+}
+
+export function historyEmptyText(refreshing: boolean, search: string): string | null {
+  if (refreshing) return null;
+  if (search !== '') return 'No chats match.';
+  return 'No conversations yet.\nStart one from the chat screen.';
+}
+
+export function rowTitle(title: string | null): string {
+  return title ? title : 'New chat';
+}
+
+// A blank entry means "leave the title alone".
+export function renamedTitle(entered: string | null): string | null {
+  const trimmed = (entered ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export function deleteChatMessage(title: string | null): string {
+  return `"${title ?? ''}" will be permanently removed.`;
+}
