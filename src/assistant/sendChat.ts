@@ -1,0 +1,146 @@
+import { supabase } from '../backend/supabase';
+import { resetApiCheck, resolveApi } from './resolveApi';
+
+export type Tier = 'core' | 'reason' | 'pro' | 'max';
+
+export type ChatMessage = {
+  role: 'user' | 'assistant';
+  content: string;
+};
+
+export type ChatResult = {
+  reply: string;
+  sources: unknown[];
+};
+
+export type ChatOptions = {
+  signal?: AbortSignal;
+  instructions?: string;
+  search?: boolean;
+};
+
+// A request the service turned down; its message is meant for the user.
+export type RefusedError = Error & { fatal: true };
+
+const ATTEMPTS = 3;
+const RETRY_PAUSE_MS = 1200;
+const SIGN_IN_AGAIN = 'Please sign in again.';
+const TITLE_PROMPT =
+  'Write a 3-5 word title for a chat that starts with this message. Reply with ONLY the title, no quotes:';
+const TITLE_MAX = 60;
+
+export function isCancelled(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
+}
+
+export function isRefused(e: unknown): e is RefusedError {
+  return typeof e === 'object' && e !== null && (e as { fatal?: unknown }).fatal === true;
+}
+
+function refused(message: string): RefusedError {
+  return Object.assign(new Error(message), { fatal: true as const });
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function member(body: unknown, name: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+// Read afresh for every attempt so a token refreshed in between is used.
+export async function aiHeaders(): Promise<Record<string, string>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  try {
+    const { data } = await supabase.auth.getSession();
+    const token = data.session?.access_token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+  } catch {
+    // Without a readable session the service decides; it answers 401.
+  }
+  return headers;
+}
+
+async function attempt(messages: readonly ChatMessage[], tier: Tier, options: ChatOptions): Promise<ChatResult> {
+  const base = await resolveApi();
+  const headers = await aiHeaders();
+  const body = JSON.stringify({
+    messages: messages.map((m) => ({ role: m.role, content: m.content })),
+    tier,
+    search: options.search === true,
+    instructions: options.instructions || '',
+  });
+  const response = await fetch(`${base}/v1/chat`, { method: 'POST', headers, body, signal: options.signal });
+
+  if (response.status === 401 || response.status === 402) {
+    let parsed: unknown = {};
+    try {
+      parsed = await response.json();
+    } catch {
+      parsed = {};
+    }
+    throw refused(nonEmptyText(member(parsed, 'error')) ?? SIGN_IN_AGAIN);
+  }
+  if (response.status < 200 || response.status > 299) throw new Error('bad_status');
+
+  const parsed: unknown = await response.json();
+  const error = nonEmptyText(member(parsed, 'error'));
+  if (error !== null) throw new Error(error);
+  const reply = nonEmptyText(member(parsed, 'reply'));
+  if (reply === null) throw new Error('empty');
+  const sources = member(parsed, 'sources');
+  return { reply, sources: Array.isArray(sources) ? sources : [] };
+}
+
+function hasMessage(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string';
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+// One chat request, tried up to three times. Cancellation ("AbortError") and
+// refusals (`fatal`) end it at once; anything else is retried after a pause,
+// with the manifest looked at again before the next attempt.
+// The pause itself is not interruptible: a cancellation during it surfaces
+// when the next request starts with the already fired signal.
+export async function sendChat(
+  messages: readonly ChatMessage[],
+  tier: Tier,
+  options: ChatOptions = {},
+): Promise<ChatResult> {
+  let lastError: unknown = null;
+  for (let attempts = 0; attempts < ATTEMPTS; attempts++) {
+    try {
+      return await attempt(messages, tier, options);
+    } catch (e) {
+      if (isCancelled(e) || isRefused(e)) throw e;
+      lastError = e;
+      resetApiCheck();
+      if (attempts < ATTEMPTS - 1) await pause(RETRY_PAUSE_MS);
+    }
+  }
+  throw hasMessage(lastError) ? lastError : new Error('failed');
+}
+
+function cleanTitle(reply: string): string {
+  return reply
+    .trim()
+    .split('\n')[0]
+    .replace(/^["'\u201C\u201D]+/, '')
+    .replace(/["'\u201C\u201D.]+$/, '')
+    .trim();
+}
+
+// A short title for a new conversation, or null when none can be had.
+export async function autoTitle(text: string): Promise<string | null> {
+  try {
+    const { reply } = await sendChat([{ role: 'user', content: `${TITLE_PROMPT}\n\n${text}` }], 'core');
+    const title = cleanTitle(reply);
+    return title !== '' && title.length <= TITLE_MAX ? title : null;
+  } catch {
+    return null;
+  }
+}

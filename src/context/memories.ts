@@ -1,0 +1,171 @@
+import { sendChat } from '../assistant/sendChat';
+import { supabase } from '../backend/supabase';
+import { memEnabled } from './persona';
+
+export type MemoryItem = {
+  id: string;
+  content: string;
+};
+
+export const MEM_CAP = 5000;
+
+const MIN_LENGTH = 4;
+const MAX_LENGTH = 100;
+const MESSAGE_MIN = 8;
+const MESSAGE_MAX = 600;
+
+const EXTRACTION_PROMPT = [
+  'You extract ONE durable fact about the USER from their message, for a memory system. Follow these rules exactly:',
+  '- If the message states a lasting fact about the user themselves (name, job, location, preferences, projects, family, pets, likes/dislikes), output ONLY that fact in third person, starting with a verb or noun, max 12 words, no quotes, no first person. Examples: "Has a cat named Whiskers" / "Prefers concise answers".',
+  '- For ANYTHING else \u2014 questions, requests, tasks, code, small talk, or anything you would decline \u2014 output exactly: NONE',
+  '- Never explain, never apologize, never refuse. Your entire reply is either the fact or the single word NONE.',
+  '',
+  'Message:',
+].join('\n');
+
+// Without the u flag, \b and \w see only ASCII letters, digits and "_".
+const NONE_WORD = /\bnone\b/i;
+const JUNK_START = /^(?:i['\u2019 ]|as an ai|sorry|unfortunately|sure[,!]|here['\u2019]?s |okay|i apolog)/i;
+const JUNK_PHRASE = new RegExp(
+  `\\b(?:${[
+    'cannot provide',
+    "can't provide",
+    'cant provide',
+    'i cannot',
+    "i can't",
+    'i cant',
+    'unable to',
+    "i'm sorry",
+    'im sorry',
+    'i am sorry',
+    'i apologi',
+    'is there anything else',
+    'guidance on illegal',
+    'guidance on harmful',
+    'as an ai assistant',
+    'as an ai language model',
+    'not able to help',
+    'not able to assist',
+    'not able to provide',
+    'how can i help',
+    'how can i assist',
+  ].join('|')})\\b`,
+  'i',
+);
+
+// Refusals, questions, "NONE" answers and anything too short or too long to
+// be a fact worth keeping.
+export function isJunkMemory(text?: string | null): boolean {
+  const t = (text ?? '').trim();
+  return (
+    t.length < MIN_LENGTH ||
+    t.length > MAX_LENGTH ||
+    NONE_WORD.test(t) ||
+    t.includes('?') ||
+    JUNK_START.test(t) ||
+    JUNK_PHRASE.test(t)
+  );
+}
+
+type Row = { id: unknown; content: unknown };
+
+function toItem(row: Row): MemoryItem {
+  return { id: String(row.id), content: typeof row.content === 'string' ? row.content : '' };
+}
+
+// The user's memories, newest first. Junk rows found on the way are deleted
+// in one request, so every listing also cleans the table. Null when the read
+// fails.
+export async function listMemories(): Promise<MemoryItem[] | null> {
+  let rows: Row[];
+  try {
+    const { data, error } = await supabase
+      .from('memories')
+      .select('id,content')
+      .order('created_at', { ascending: false });
+    if (error) return null;
+    rows = (data ?? []) as Row[];
+  } catch {
+    return null;
+  }
+  const items = rows.map(toItem);
+  const junk = items.filter((m) => isJunkMemory(m.content));
+  if (junk.length === 0) return items;
+  try {
+    await supabase
+      .from('memories')
+      .delete()
+      .in(
+        'id',
+        junk.map((m) => m.id),
+      );
+  } catch {
+    // A failed purge leaves the rows for the next listing to try again.
+  }
+  const junkIds = new Set(junk.map((m) => m.id));
+  return items.filter((m) => !junkIds.has(m.id));
+}
+
+export async function deleteMemory(id: string): Promise<void> {
+  try {
+    await supabase.from('memories').delete().eq('id', id);
+  } catch {
+    // A row that stays is shown again by the next listing.
+  }
+}
+
+export async function clearMemories(userId: string): Promise<void> {
+  try {
+    await supabase.from('memories').delete().eq('user_id', userId);
+  } catch {
+    // As with deleteMemory: nothing to report.
+  }
+}
+
+function cleanCandidate(reply: string): string {
+  return reply
+    .trim()
+    .split('\n')[0]
+    .replace(/^["'\-\u2022\s]+/, '')
+    .replace(/["'.\s]+$/, '')
+    .trim();
+}
+
+function isDuplicate(candidate: string, memories: readonly Pick<MemoryItem, 'content'>[]): boolean {
+  const c = candidate.toLowerCase();
+  return memories.some((m) => {
+    const known = (m.content ?? '').toLowerCase();
+    return known === c || known.includes(c) || c.includes(known);
+  });
+}
+
+// Asks the assistant for at most one durable fact in the user's message and
+// stores it unless it is junk or already known. Never fails; null when
+// nothing was stored.
+export async function maybeRemember(
+  message: string,
+  memories: readonly Pick<MemoryItem, 'content'>[],
+  capacity: number,
+  userId: string,
+): Promise<MemoryItem | null> {
+  try {
+    if (!(await memEnabled())) return null;
+    if (memories.length >= capacity) return null;
+    if (message.length < MESSAGE_MIN || message.length > MESSAGE_MAX) return null;
+
+    const { reply } = await sendChat([{ role: 'user', content: `${EXTRACTION_PROMPT}\n${message}` }], 'core');
+    const candidate = cleanCandidate(reply);
+    if (candidate === '' || isJunkMemory(candidate)) return null;
+    if (isDuplicate(candidate, memories)) return null;
+
+    const { data, error } = await supabase
+      .from('memories')
+      .insert({ user_id: userId, content: candidate })
+      .select('id,content')
+      .single();
+    if (error || !data) return null;
+    return toItem(data as Row);
+  } catch {
+    return null;
+  }
+}
