@@ -1,0 +1,100 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import type { AdaptiveLayout } from '../ui/layout';
+import type { Theme } from '../ui/theme';
+import type { ConversationController } from './ConversationController';
+import { useChatState } from './useConversation';
+
+type Props = { controller: ConversationController; layout: AdaptiveLayout; t: Theme };
+
+const FIELD_MIN = 44;
+const FIELD_MAX = 108;
+
+function SendArrow({ color }: { color: string }) {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24" fill="none">
+      <Path
+        d="M12 20V5M5 11.5L12 4.5L19 11.5"
+        stroke={color}
+        strokeWidth={2.6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+export function Composer({ controller, layout, t }: Props) {
+  const input = useChatState(controller, (s) => s.input);
+  const busy = useChatState(controller, (s) => s.busy);
+  const [contentHeight, setContentHeight] = useState(FIELD_MIN);
+  // An emptied field starts small again even where the text area reports no shrink.
+  const height = input === '' ? FIELD_MIN : Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight));
+  const shadow = t.scheme === 'dark' ? '0px 6px 18px rgba(0,0,0,0.35)' : '0px 6px 18px rgba(24,24,23,0.08)';
+
+  return (
+    <View style={[styles.outer, { paddingHorizontal: layout.gutter }]}>
+      <View style={[styles.column, { maxWidth: layout.chatMax }]}>
+        <View style={[styles.field, { backgroundColor: t.card, borderColor: t.line, boxShadow: shadow }]}>
+          <TextInput
+            multiline
+            value={input}
+            onChangeText={controller.setInput}
+            onFocus={controller.onInputFocus}
+            onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+            placeholder="Message Quarrow…"
+            placeholderTextColor={t.textMut}
+            aria-label="Message Quarrow"
+            scrollEnabled={height >= FIELD_MAX}
+            style={[styles.input, { color: t.text, height }]}
+          />
+          <Pressable
+            role="button"
+            aria-label={busy ? 'Stop response' : 'Send message'}
+            hitSlop={6}
+            onPress={busy ? controller.stop : controller.onSubmit}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: busy ? t.danger : t.brass, opacity: pressed ? 0.8 : 1 },
+            ]}
+          >
+            {busy ? <View testID="stop-square" style={styles.stop} /> : <SendArrow color={t.onBrass} />}
+          </Pressable>
+        </View>
+        <Text style={[styles.disclaimer, { color: t.textMut }]}>AI-generated. Verify important information.</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { paddingTop: 6, paddingBottom: 6 },
+  column: { width: '100%', alignSelf: 'center' },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 24,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 6,
+    gap: 8,
+  },
+  input: {
+    flex: 1,
+    minHeight: FIELD_MIN,
+    maxHeight: FIELD_MAX,
+    fontSize: 16,
+    lineHeight: 22,
+    paddingTop: 11,
+    paddingBottom: 11,
+    textAlignVertical: 'top',
+    outlineWidth: 0,
+  },
+  button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  stop: { width: 15, height: 15, borderRadius: 3, backgroundColor: '#FFFFFF' },
+  disclaimer: { fontSize: 11, textAlign: 'center', marginTop: 6 },
+});
