@@ -1,0 +1,35 @@
+/* global jest */
+// Device stores for jest: AsyncStorage's own in-memory mock, and an in-memory
+// keystore, so the real backend client and the session storage run unchanged.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map();
+  return {
+    __items: items,
+    getItemAsync: jest.fn(async (key) => (items.has(key) ? items.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => {
+      items.set(key, String(value));
+    }),
+    deleteItemAsync: jest.fn(async (key) => {
+      items.delete(key);
+    }),
+    getItem: jest.fn((key) => (items.has(key) ? items.get(key) : null)),
+    setItem: jest.fn((key, value) => {
+      items.set(key, String(value));
+    }),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+});
+
+jest.mock('expo-crypto', () => {
+  const { randomBytes, randomUUID } = require('node:crypto');
+  return {
+    ...jest.requireActual('expo-crypto'),
+    getRandomBytes: (n) => new Uint8Array(randomBytes(n)),
+    getRandomBytesAsync: async (n) => new Uint8Array(randomBytes(n)),
+    randomUUID: () => randomUUID(),
+  };
+});

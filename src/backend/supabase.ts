@@ -1,0 +1,22 @@
+import { createClient } from '@supabase/supabase-js';
+
+import { SUPABASE_ANON, SUPABASE_URL } from '../app/config';
+import { followAppState } from './followAppState';
+import { sessionStorage } from './sessionStorage';
+
+// The device-store entry that holds the signed-in session.
+export const SESSION_STORAGE_KEY = 'ls_auth_session';
+
+// The one backend client of the app. Sign-in hands OAuth tokens over itself, so
+// the client never reads a session out of the page address.
+export const supabase = createClient(SUPABASE_URL, SUPABASE_ANON || 'anon-key-not-set', {
+  auth: {
+    storage: sessionStorage,
+    storageKey: SESSION_STORAGE_KEY,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});
+
+followAppState(supabase.auth);

@@ -1,0 +1,4 @@
+// Browsers have no haptic feedback worth the name.
+export function selectionTick(): void {}
+
+export function successNotice(): void {}

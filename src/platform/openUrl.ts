@@ -1,0 +1,11 @@
+import { Linking } from 'react-native';
+
+// Hands an address (web page, mailto:) to the system. Having no app to open it
+// with is not an error the caller can act on, so it is swallowed.
+export async function openUrl(url: string): Promise<void> {
+  try {
+    await Linking.openURL(url);
+  } catch {
+    // nothing to open it with
+  }
+}

@@ -1,0 +1,59 @@
+import { useColorScheme } from 'react-native';
+
+export type Theme = {
+  scheme: 'dark' | 'light';
+  bg: string;
+  card: string;
+  card2: string;
+  ink: string;
+  text: string;
+  textMut: string;
+  line: string;
+  brass: string;
+  brassDeep: string;
+  onBrass: string;
+  bubbleUser: string;
+  danger: string;
+  glass: string;
+};
+
+const accent = { brass: '#D9A441', brassDeep: '#B87A18', onBrass: '#181109' } as const;
+
+export const dark: Theme = {
+  scheme: 'dark',
+  bg: '#171716',
+  card: '#222220',
+  card2: '#292927',
+  ink: '#101010',
+  text: '#F4F4EF',
+  textMut: '#AAA9A2',
+  line: '#383835',
+  ...accent,
+  bubbleUser: '#292927',
+  danger: '#E16B63',
+  glass: 'rgba(34,34,32,0.88)',
+};
+
+export const light: Theme = {
+  scheme: 'light',
+  bg: '#F7F7F3',
+  card: '#FFFFFF',
+  card2: '#ECECE6',
+  ink: '#181817',
+  text: '#181817',
+  textMut: '#62625D',
+  line: '#D9D9D2',
+  ...accent,
+  bubbleUser: '#ECECE6',
+  danger: '#B83C35',
+  glass: 'rgba(255,255,255,0.9)',
+};
+
+// Anything but an explicit light preference (dark, none, unknown) draws dark.
+export function themeFor(scheme: string | null | undefined): Theme {
+  return scheme === 'light' ? light : dark;
+}
+
+export function useTheme(): Theme {
+  return themeFor(useColorScheme());
+}
