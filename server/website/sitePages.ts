@@ -1,0 +1,271 @@
+import { escapeHtml } from './renderPage';
+
+export type PageContext = {
+  versionName: string;
+  versionCode: number;
+  notes: string[];
+  /** Where the latest build can be fetched; "" when this site publishes no file of its own. */
+  downloadUrl: string;
+  supportEmail: string;
+};
+
+export type PageContent = { title: string; description: string; body: string };
+
+function mail(ctx: PageContext): string {
+  const e = escapeHtml(ctx.supportEmail);
+  return `<a href="mailto:${e}">${e}</a>`;
+}
+
+const home = (ctx: PageContext): PageContent => ({
+  title: 'A private AI chat for Android',
+  description: 'Quarrow is an Android app for private conversations with an AI assistant.',
+  body: `<p class="eyebrow">Your private workspace</p>
+<h1>Think, write, study, and build with an assistant that gets to the point.</h1>
+<p class="lede">Quarrow is an Android app for chatting with an AI assistant. Your conversations belong to your account and are kept apart from everyone else's by the database itself.</p>
+<p><a class="button" href="/download.html">Get Quarrow ${escapeHtml(ctx.versionName)}</a></p>
+<div class="card"><h2>What it does</h2>
+<ul>
+<li>Four assistant models to pick from per chat: Core (fastest), Reason (best for hard questions), Pro (writing, coding and focused work) and Max (highest capability).</li>
+<li>A history of your conversations that you can search, rename, reopen and delete. Each new chat gets a short title written by the assistant.</li>
+<li>Personalization: tell Quarrow about yourself, how it should respond, and pick a tone and a detail level. These preferences stay on your device.</li>
+<li>Memory: Quarrow can remember short facts you mention, such as your job or your pet's name, and use them in later chats. You can review, forget or switch this off at any time.</li>
+<li>Your data stays yours: export every chat as one JSON file, delete all chats, or ask for your account to be deleted.</li>
+</ul></div>
+<div class="card"><h2>Signing in</h2>
+<p>Sign in with a one-time code sent to your e-mail address, with a password, or with a Google or GitHub account. Signing in is handled by the backend's authentication service; Quarrow never sees your Google or GitHub password.</p></div>
+<p class="muted">Read how your data is handled in the <a href="/privacy.html">Privacy Policy</a>, and what the assistant can get wrong in <a href="/limitations.html">Model Limitations</a>.</p>`,
+});
+
+const download = (ctx: PageContext): PageContent => {
+  const notes = ctx.notes.length
+    ? `<ul>${ctx.notes.map((n) => `<li>${escapeHtml(n)}</li>`).join('')}</ul>`
+    : '<p>The latest Quarrow improvements and fixes.</p>';
+  const action = ctx.downloadUrl
+    ? `<p><a class="button" href="${escapeHtml(ctx.downloadUrl)}" rel="noopener">Download Quarrow ${escapeHtml(ctx.versionName)}</a></p>`
+    : `<p>This site does not host an installable file for this release. Ask the people who run this Quarrow service how they distribute the app, or write to ${mail(ctx)}.</p>`;
+  return {
+    title: 'Latest Android release',
+    description: `Quarrow ${ctx.versionName} for Android.`,
+    body: `<p class="eyebrow">Latest Android release</p>
+<h1>Quarrow ${escapeHtml(ctx.versionName)}</h1>
+<p class="lede">Build ${ctx.versionCode}. Official Quarrow Android release.</p>
+${action}
+<div class="card"><h2>What's new</h2>${notes}</div>
+<div class="card"><h2>Updating</h2>
+<p>Installing a newer build keeps your account, your chats and your memories: they live in your account, not in the app. Your personalization preferences are kept on the device and survive an update, but not an uninstall.</p>
+<p>When a newer build is published, the app shows a notice once per start offering the download. You can put it off with "Maybe later".</p></div>`,
+  };
+};
+
+const privacy = (ctx: PageContext): PageContent => ({
+  title: 'Privacy Policy',
+  description: 'What Quarrow stores, where, and how to remove it.',
+  body: `<h1>Privacy Policy</h1>
+<p class="lede">This page explains what Quarrow keeps, where it keeps it and how you can see, take away or delete it. Quarrow does not sell your data and shows no advertising.</p>
+<h2>What is stored in your account</h2>
+<table>
+<tr><th>Data</th><th>What it holds</th></tr>
+<tr><td>Account</td><td>Your e-mail address, your display name if you set one, and the sign-in method you used (e-mail code, password, Google or GitHub). Passwords are stored only as hashes by the authentication service.</td></tr>
+<tr><td>Conversations</td><td>A title and the times the conversation was created and last updated.</td></tr>
+<tr><td>Messages</td><td>Every message you send and every reply, with the time it was written.</td></tr>
+<tr><td>Memories</td><td>Short facts about you that the assistant picked up from your messages, for example "Has a cat named Whiskers".</td></tr>
+</table>
+<p>These live in the Quarrow backend, a Supabase project (a hosted PostgreSQL database with an authentication service). Every table is protected by row-level security: the database itself only returns rows that belong to the signed-in account, so one user can never read another user's chats or memories.</p>
+<h2>What stays on your device</h2>
+<ul>
+<li>Your sign-in session, so you stay signed in between starts.</li>
+<li>Your personalization preferences: what Quarrow should know about you, how it should respond, the tone and the detail level.</li>
+<li>The memory switch.</li>
+</ul>
+<p>Preferences and the memory switch belong to the device, not to the account: they survive signing out, and every account signed in on the same device shares them. Uninstalling the app (or clearing its storage) removes them.</p>
+<h2>What is sent to the assistant</h2>
+<p>For every reply, the app sends the conversation so far, the model you picked, and one instruction text built from your preferences and, when memory is on, your memories. The request carries your sign-in token so the assistant service can check that it comes from a signed-in user. The same service writes the titles of new chats and picks out memories. The assistant service does not store your messages and does not write them to its logs. If the service is connected to an outside AI provider, your request is passed to that provider to produce the reply; that provider's own terms then apply to what it receives. See <a href="/ai-transparency.html">AI Transparency</a>.</p>
+<h2>Memories</h2>
+<p>After each reply, Quarrow asks the assistant whether your message stated a lasting fact about you. If it did, the fact is saved, unless it looks like junk or repeats one you already have. Open Settings, then Memory, to see every saved memory, forget one, or clear them all. Turning "Use memory" off stops both the use of memories in chats and the gathering of new ones.</p>
+<h2>Export and deletion</h2>
+<ul>
+<li><strong>Export:</strong> Settings, Data controls, "Export my data" shares your conversations, messages and e-mail address as one JSON document. Memories are not part of the export; you can see them all on the Memory screen.</li>
+<li><strong>Delete chats:</strong> "Delete all chats" on the Data controls screen, or "Clear chats and sign out" on the Account screen, permanently remove your conversations.</li>
+<li><strong>Delete your account:</strong> use the <a href="/account-deletion.html">account deletion request page</a>, which works even if you cannot sign in.</li>
+</ul>
+<h2>Contact</h2>
+<p>Write to ${mail(ctx)} with any question about your data.</p>`,
+});
+
+const deletionBody = (ctx: PageContext, form: string): string => `<h1>Delete your Quarrow account</h1>
+<p class="lede">Request permanent deletion of your account and associated data. You can use this page even if you cannot sign in.</p>
+<div class="card"><h2>What will be deleted</h2>
+<ul>
+<li>Your account: e-mail address, display name and sign-in methods.</li>
+<li>Every conversation and message.</li>
+<li>Every memory Quarrow saved about you.</li>
+</ul>
+<p>Preferences kept on your phone are not in your account; uninstall the app or clear its storage to remove them.</p>
+<p>Want to keep a copy first? In the app, open Settings, then Data controls, and choose "Export my data". You can also delete your chats or memories yourself right away, without deleting the account.</p></div>
+${form}
+<p class="muted">Requests are recorded for the people who run this Quarrow service and handled by hand. They may write to the address you give to make sure the request really comes from you before anything is deleted. Questions: ${mail(ctx)}.</p>`;
+
+export function deletionForm(values: { email: string; note: string }, error: string): string {
+  return `<form class="card danger" method="post" action="/account-deletion.html">
+<h2>Request deletion</h2>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<label for="email">E-mail address of the account</label>
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${escapeHtml(values.email)}">
+<label for="note">Note (optional)</label>
+<textarea id="note" name="note" maxlength="2000">${escapeHtml(values.note)}</textarea>
+<p><button class="button" type="submit">Send deletion request</button></p>
+</form>`;
+}
+
+export function deletionPage(ctx: PageContext, values = { email: '', note: '' }, error = ''): PageContent {
+  return {
+    title: 'Account deletion',
+    description: 'Ask for your Quarrow account and its data to be deleted.',
+    body: deletionBody(ctx, deletionForm(values, error)),
+  };
+}
+
+export function deletionReceived(ctx: PageContext, email: string, reference: string): PageContent {
+  return {
+    title: 'Deletion request received',
+    description: 'Your account deletion request was recorded.',
+    body: `<h1>Request received</h1>
+<p class="ok" role="status">We have recorded a request to delete the Quarrow account for ${escapeHtml(email)}.</p>
+<div class="card"><p>Your reference is <strong>${escapeHtml(reference)}</strong>. Keep it if you write to us about this request at ${mail(ctx)}.</p>
+<p>The people who run this service may contact you at that address to confirm the request before deleting the account, its conversations, messages and memories.</p></div>
+<p><a href="/">Back to the Quarrow home page</a></p>`,
+  };
+}
+
+const terms = (ctx: PageContext): PageContent => ({
+  title: 'Terms of Use',
+  description: 'The terms for using Quarrow.',
+  body: `<h1>Terms of Use</h1>
+<p class="lede">By using Quarrow you agree to these terms. They are written to be read.</p>
+<h2>The service</h2>
+<p>Quarrow is beta software: an Android app, its website and an assistant service. Features may change, and the service may be unavailable at times. It is provided as it is, without a promise that it will be free of faults or fit for a particular purpose.</p>
+<h2>Your account</h2>
+<p>You need an account to chat. Keep your sign-in details to yourself; you are responsible for what is done with your account. You can delete your chats at any time and ask for the whole account to be deleted on the <a href="/account-deletion.html">account deletion page</a>.</p>
+<h2>Your content</h2>
+<p>What you write and the replies you receive are yours to use. You give Quarrow only the permission it needs to store, process and show them to you, as described in the <a href="/privacy.html">Privacy Policy</a>.</p>
+<h2>AI replies</h2>
+<p>Replies are generated by AI models and can be wrong, incomplete or out of date. Check important information yourself, and do not rely on Quarrow for medical, legal, financial or safety decisions. See <a href="/limitations.html">Model Limitations</a>.</p>
+<h2>Fair use</h2>
+<p>Follow the <a href="/acceptable-use.html">Acceptable Use</a> rules. Each model has a usage limit per account; when you reach it, the app tells you which model to use instead or when to try again. Accounts that break the rules may be suspended.</p>
+<h2>Changes and contact</h2>
+<p>These terms may be updated as the service changes; the current version is always on this page. Questions: ${mail(ctx)}.</p>`,
+});
+
+const acceptableUse = (ctx: PageContext): PageContent => ({
+  title: 'Acceptable Use',
+  description: 'What Quarrow may and may not be used for.',
+  body: `<h1>Acceptable Use</h1>
+<p class="lede">Quarrow is for thinking, writing, studying and building. Please do not use it to harm others.</p>
+<h2>Do not use Quarrow to</h2>
+<ul>
+<li>break the law, or plan or encourage violence, abuse or self-harm;</li>
+<li>harass, threaten, impersonate or deceive other people, or produce spam or scams;</li>
+<li>create or share sexual content involving minors, in any form;</li>
+<li>write malware, break into systems or accounts, or get around security measures;</li>
+<li>collect or expose other people's personal data without their consent;</li>
+<li>pass off AI-generated text as professional advice or as the words of a real person;</li>
+<li>overload the service, get around usage limits, or share your account to do so.</li>
+</ul>
+<h2>What happens otherwise</h2>
+<p>Requests that break these rules may be refused. Accounts used for them may be limited or closed. If you see Quarrow used against these rules, write to ${mail(ctx)}.</p>`,
+});
+
+const security = (ctx: PageContext): PageContent => ({
+  title: 'Security & Privacy',
+  description: 'How Quarrow protects your account and your chats.',
+  body: `<h1>Security &amp; Privacy</h1>
+<p class="lede">How your account and your conversations are protected, and what you can do yourself.</p>
+<h2>Your account</h2>
+<ul>
+<li>Sign-in uses e-mail one-time codes, passwords or Google and GitHub accounts through the backend's authentication service. Passwords are never stored in readable form.</li>
+<li>After you sign in, the app holds a short-lived access token and a refresh token on your device. Signing out removes them.</li>
+</ul>
+<h2>Your data</h2>
+<ul>
+<li>Conversations, messages and memories are stored in a PostgreSQL database with row-level security on every table: the database only ever returns the signed-in account's own rows.</li>
+<li>The app talks to the backend, the assistant service and this website over HTTPS.</li>
+<li>The assistant service accepts only valid access tokens of signed-in users, checks every request's size and shape, and keeps neither your messages nor your token in its logs.</li>
+<li>This website runs no scripts, sets no cookies and allows no third-party content.</li>
+</ul>
+<h2>What you can do</h2>
+<ul>
+<li>Use a strong, unique password, or a one-time code, to sign in.</li>
+<li>Do not put passwords, card numbers or other secrets into chats or into your personalization preferences: they are sent with every request.</li>
+<li>Review your memories now and then (Settings, then Memory), and sign out on devices you share. Preferences on a shared device are visible to every account on it.</li>
+</ul>
+<h2>Reporting a problem</h2>
+<p>If you find a security issue, please write to ${mail(ctx)} with the details and give us a reasonable time to fix it before telling others.</p>`,
+});
+
+const aiTransparency = (ctx: PageContext): PageContent => ({
+  title: 'AI Transparency',
+  description: 'How Quarrow produces its replies.',
+  body: `<h1>AI Transparency</h1>
+<p class="lede">Every reply in Quarrow is written by an AI model, not by a person. The app marks replies "AI-generated. Verify important information."</p>
+<h2>The four models</h2>
+<table>
+<tr><th>Model</th><th>Meant for</th></tr>
+<tr><td>Quarrow Core</td><td>Fastest. Everyday questions. Also writes chat titles and picks out memories.</td></tr>
+<tr><td>Quarrow Reason</td><td>Best for hard questions. Thinks longer.</td></tr>
+<tr><td>Quarrow Pro</td><td>Stronger for focused work: writing, coding.</td></tr>
+<tr><td>Quarrow Max</td><td>The best Quarrow model. Highest capability.</td></tr>
+</table>
+<p>Each name stands for an underlying model chosen by the people who run the assistant service; they can connect any provider that offers an OpenAI-compatible chat API and pick one model per tier.</p>
+<h2>The offline demo model</h2>
+<p>When the assistant service runs without a provider, for example on a developer's computer, replies come from a small built-in demo. It does not understand your messages: it says so, and shows what the app sent (your message, the model you picked and your personal context) so that every part of the app can be tried. It writes simple titles from the first words of a chat and recognises a few plain statements about yourself as memories.</p>
+<h2>What the model is told</h2>
+<p>Along with the conversation, each request carries an instruction text built from your personalization preferences and, when memory is on, the facts Quarrow remembers about you. Nothing else about you is sent: not your e-mail address, not your other conversations.</p>
+<h2>Sources</h2>
+<p>Replies do not come with web sources unless the connected provider supplies them.</p>
+<p class="muted">Questions about how replies are made: ${mail(ctx)}.</p>`,
+});
+
+const limitations = (ctx: PageContext): PageContent => ({
+  title: 'Model Limitations',
+  description: 'What Quarrow can get wrong.',
+  body: `<h1>Model Limitations</h1>
+<p class="lede">AI models are useful and fallible. Here is what to watch for.</p>
+<ul>
+<li><strong>Confident mistakes.</strong> A reply can state wrong facts, invent quotes, numbers or references, or misread your question, all in a sure tone.</li>
+<li><strong>Out of date.</strong> Models learn from text up to a cut-off date and do not look things up on the web, so recent events and prices may be missing or wrong.</li>
+<li><strong>Not a professional.</strong> Do not rely on Quarrow for medical, legal, financial or safety decisions. Ask a qualified person.</li>
+<li><strong>Code and calculations.</strong> Generated code can contain bugs or security flaws, and arithmetic can be off. Test and check before you use it.</li>
+<li><strong>Memory can misremember.</strong> A saved memory may be wrong or out of date, or miss the point of what you said. Check them on the Memory screen and forget the ones that are wrong.</li>
+<li><strong>Titles are guesses.</strong> Chat titles are written from your first message and can be off; rename a chat from the history screen.</li>
+<li><strong>Bias.</strong> Models can reflect biases in the text they were trained on.</li>
+<li><strong>Availability.</strong> The service can be slow or unavailable, and each model has a usage limit per account.</li>
+</ul>
+<p>If a reply is harmful or badly wrong, tell us at ${mail(ctx)}.</p>`,
+});
+
+const cookies = (ctx: PageContext): PageContent => ({
+  title: 'Cookie Notice',
+  description: 'Quarrow and cookies.',
+  body: `<h1>Cookie Notice</h1>
+<p class="lede">This website sets no cookies, runs no scripts and uses no analytics or advertising trackers.</p>
+<h2>The app</h2>
+<p>The Android app does not use cookies. It keeps your sign-in session and your preferences in the app's own storage on your device, as described in the <a href="/privacy.html">Privacy Policy</a>.</p>
+<h2>Quarrow in a browser</h2>
+<p>When you use Quarrow in a web browser, the same information (your sign-in session, your preferences and the memory switch) is kept in the browser's local storage for this site. It is not a tracking cookie and is never shared with other sites. Signing out removes the session; clearing the site's data in your browser removes the rest.</p>
+<h2>Signing in with Google or GitHub</h2>
+<p>If you choose to sign in with Google or GitHub, their sign-in pages may set their own cookies under their own policies.</p>
+<p class="muted">Questions: ${mail(ctx)}.</p>`,
+});
+
+export const PAGES: Record<string, (ctx: PageContext) => PageContent> = {
+  '/': home,
+  '/download.html': download,
+  '/privacy.html': privacy,
+  '/account-deletion.html': (ctx) => deletionPage(ctx),
+  '/terms.html': terms,
+  '/acceptable-use.html': acceptableUse,
+  '/security.html': security,
+  '/ai-transparency.html': aiTransparency,
+  '/limitations.html': limitations,
+  '/cookies.html': cookies,
+};
