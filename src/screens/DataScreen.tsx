@@ -1,10 +1,134 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function DataScreen() {
+import type { SignedInRoutes } from '../app/routes';
+import { supabase } from '../backend/supabase';
+import { confirmDestructive } from '../platform/confirm';
+import { shareText } from '../platform/share';
+import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
+import { Icon } from '../ui/Icon';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useTheme } from '../ui/theme';
+import { deleteAllConversations } from './conversationQueries';
+import { buildDataExport, exportFileName, readExportSource, type ExportSource } from './exportData';
+import { ScreenFrame } from './ScreenFrame';
+import { Card, Divider, IconTile, SectionTitle } from './SettingsParts';
+
+type Props = NativeStackScreenProps<SignedInRoutes, 'Data'>;
+
+const NOTHING: ExportSource = { email: null, conversations: [], messages: [] };
+
+export function DataScreen({ navigation }: Props) {
+  const t = useTheme();
+  const [busy, setBusy] = useState(false);
+  // The ref answers a second tap that lands before the busy state is drawn.
+  const busyNow = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onExport = async () => {
+    if (busyNow.current) return;
+    busyNow.current = true;
+    setBusy(true);
+    let source = NOTHING;
+    try {
+      source = await readExportSource(supabase);
+    } catch {
+      source = NOTHING;
+    } finally {
+      busyNow.current = false;
+      if (alive.current) setBusy(false);
+    }
+    const now = new Date();
+    try {
+      await shareText({ message: buildDataExport(source, now), title: 'Quarrow data export', fileName: exportFileName(now) });
+    } catch {
+      // A dismissed or failed share sheet leaves the screen as it was.
+    }
+  };
+
+  const onDeleteAll = async () => {
+    const ok = await confirmDestructive({
+      title: 'Delete all chats?',
+      message: "Every conversation will be permanently removed. This can't be undone.",
+      action: 'Delete all',
+    });
+    if (!ok) return;
+    try {
+      await deleteAllConversations(supabase);
+    } catch {
+      // History shows what the backend holds at its next load.
+    }
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>DataScreen</Text>
-    </View>
+    <ScreenFrame>
+      <ScreenHeader title="Data controls" onBack={() => navigation.goBack()} />
+      <AdaptiveScrollView>
+        <SectionTitle t={t}>Your data</SectionTitle>
+        <Card t={t}>
+          <Pressable
+            onPress={() => void onExport()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy, busy }}
+            style={({ pressed }) => [
+              styles.row,
+              busy && styles.busy,
+              pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] },
+            ]}
+          >
+            <IconTile t={t} name="data" />
+            <View style={styles.labels}>
+              <Text style={[styles.label, { color: t.text }]}>Export my data</Text>
+              <Text style={[styles.sub, { color: t.textMut }]}>Share your chats and account information as JSON.</Text>
+            </View>
+            {busy ? (
+              <Text style={[styles.working, { color: t.textMut }]}>Working...</Text>
+            ) : (
+              <Icon name="chevron-right" color={t.textMut} size={18} />
+            )}
+          </Pressable>
+          <Divider t={t} />
+          <Pressable
+            onPress={() => void onDeleteAll()}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.row, pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] }]}
+          >
+            <IconTile t={t} name="trash" color={t.danger} />
+            <View style={styles.labels}>
+              <Text style={[styles.label, { color: t.danger }]}>Delete all chats</Text>
+              <Text style={[styles.sub, { color: t.textMut }]}>Permanently remove every conversation.</Text>
+            </View>
+            <Icon name="chevron-right" color={t.textMut} size={18} />
+          </Pressable>
+        </Card>
+
+        <Card t={t} style={styles.note}>
+          <Icon name="shield" color={t.brass} size={20} />
+          <Text style={[styles.noteText, { color: t.textMut }]}>
+            Your chats are private to your account and protected by row-level security. Quarrow does not sell your data.
+          </Text>
+        </Card>
+      </AdaptiveScrollView>
+    </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 12, paddingHorizontal: 14 },
+  busy: { opacity: 0.58 },
+  labels: { flex: 1, minWidth: 0 },
+  label: { fontSize: 16, fontWeight: '500' },
+  sub: { fontSize: 13, marginTop: 2 },
+  working: { fontSize: 14 },
+  note: { marginTop: 16, flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 16 },
+  noteText: { flex: 1, fontSize: 14, lineHeight: 20 },
+});

@@ -1,10 +1,304 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function HistoryScreen() {
+import type { SignedInRoutes } from '../app/routes';
+import { supabase } from '../backend/supabase';
+import { confirmDestructive } from '../platform/confirm';
+import { promptText } from '../platform/prompt';
+import { Icon } from '../ui/Icon';
+import { useAdaptiveLayout } from '../ui/layout';
+import { useTheme, type Theme } from '../ui/theme';
+import { deleteConversation, listConversations, renameConversation } from './conversationQueries';
+import { dateLine } from './dateLine';
+import {
+  deleteChatMessage,
+  filterConversations,
+  historyEmptyText,
+  renamedTitle,
+  rowTitle,
+  type ConversationRow,
+} from './historyFilter';
+import { ScreenFrame } from './ScreenFrame';
+
+type Props = NativeStackScreenProps<SignedInRoutes, 'History'>;
+
+type RowProps = {
+  row: ConversationRow;
+  t: Theme;
+  onOpen: (row: ConversationRow) => void;
+  onRename: (row: ConversationRow) => void;
+  onDelete: (row: ConversationRow) => void;
+};
+
+// Memoised so a keystroke in the search field redraws only rows that change.
+const HistoryRow = memo(function HistoryRow({ row, t, onOpen, onRename, onDelete }: RowProps) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>HistoryScreen</Text>
-    </View>
+    <Pressable
+      onPress={() => onOpen(row)}
+      onLongPress={() => onRename(row)}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] },
+      ]}
+    >
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, { color: t.text }]} numberOfLines={1}>
+          {rowTitle(row.title)}
+        </Text>
+        <Text style={[styles.rowDate, { color: t.textMut }]} numberOfLines={1}>
+          {dateLine(row.updated_at)}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => onDelete(row)}
+        hitSlop={10}
+        accessibilityRole="button"
+        accessibilityLabel="Delete chat"
+        style={({ pressed }) => [styles.iconButton, pressed && styles.actionPressed]}
+      >
+        <Icon name="trash" color={t.textMut} size={19} />
+      </Pressable>
+    </Pressable>
+  );
+});
+
+export function HistoryScreen({ navigation }: Props) {
+  const t = useTheme();
+  const layout = useAdaptiveLayout();
+  const [rows, setRows] = useState<readonly ConversationRow[]>([]);
+  const [search, setSearch] = useState('');
+  const [refreshing, setRefreshing] = useState(true);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Loads are not coordinated: whichever finishes last decides what shows.
+  const load = useCallback(async () => {
+    setRefreshing(true);
+    let next: ConversationRow[] = [];
+    try {
+      next = await listConversations(supabase);
+    } catch {
+      next = [];
+    }
+    if (!alive.current) return;
+    setRows(next);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => navigation.addListener('focus', () => void load()), [navigation, load]);
+
+  const shown = useMemo(() => filterConversations(rows, search), [rows, search]);
+
+  // Reopening goes back to the chat screen at the bottom of the stack rather than stacking another.
+  const onOpen = useCallback(
+    (row: ConversationRow) => navigation.popTo('Chat', { conversationId: row.id }),
+    [navigation],
+  );
+  const onNew = useCallback(() => navigation.popTo('Chat', { fresh: Date.now() }), [navigation]);
+
+  const onRename = useCallback(
+    async (row: ConversationRow) => {
+      const entered = await promptText({ title: 'Rename chat', defaultValue: row.title ?? '' });
+      const title = renamedTitle(entered);
+      if (title === null) return;
+      try {
+        await renameConversation(supabase, row.id, title);
+      } catch {
+        // The reload shows whatever the backend now holds.
+      }
+      if (alive.current) void load();
+    },
+    [load],
+  );
+
+  const onDelete = useCallback(
+    async (row: ConversationRow) => {
+      const ok = await confirmDestructive({
+        title: 'Delete chat?',
+        message: deleteChatMessage(row.title),
+        action: 'Delete',
+      });
+      if (!ok) return;
+      try {
+        await deleteConversation(supabase, row.id);
+      } catch {
+        // As above: the reload tells.
+      }
+      if (alive.current) void load();
+    },
+    [load],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: ConversationRow }) => (
+      <HistoryRow row={item} t={t} onOpen={onOpen} onRename={onRename} onDelete={onDelete} />
+    ),
+    [t, onOpen, onRename, onDelete],
+  );
+
+  const empty = historyEmptyText(refreshing, search);
+  const sidePad = Math.max(8, layout.gutter - 8);
+
+  return (
+    <ScreenFrame>
+      <View style={[styles.header, { borderBottomColor: t.line }]}>
+        <View style={[styles.headerRow, { maxWidth: layout.contentMax + 2 * layout.gutter, paddingHorizontal: sidePad }]}>
+          <Pressable
+            onPress={() => navigation.goBack()}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="Back to chat"
+            style={({ pressed }) => [styles.headerAction, pressed && styles.actionPressed]}
+          >
+            <Icon name="back" color={t.text} size={22} />
+            <Text style={[styles.headerActionText, { color: t.text }]}>Chat</Text>
+          </Pressable>
+          <Text style={[styles.headerTitle, { color: t.text }]} numberOfLines={1} accessibilityRole="header">
+            Your chats
+          </Text>
+          <Pressable
+            onPress={onNew}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel="New chat"
+            style={({ pressed }) => [styles.headerAction, styles.headerActionRight, pressed && styles.actionPressed]}
+          >
+            <Icon name="plus" color={t.brass} size={20} />
+            <Text style={[styles.headerActionText, { color: t.brass }]}>New</Text>
+          </Pressable>
+        </View>
+      </View>
+
+      <View style={{ paddingHorizontal: layout.gutter, paddingTop: 12, paddingBottom: 6 }}>
+        <View style={[styles.search, { maxWidth: layout.contentMax, backgroundColor: t.card, borderColor: t.line }]}>
+          <Icon name="search" color={t.textMut} size={18} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search chats"
+            placeholderTextColor={t.textMut}
+            style={[styles.searchInput, { color: t.text }]}
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="search"
+            accessibilityLabel="Search chats"
+          />
+        </View>
+      </View>
+
+      <FlatList
+        style={[styles.list, { maxWidth: layout.contentMax + 2 * layout.gutter }]}
+        contentContainerStyle={{ paddingHorizontal: layout.gutter, paddingBottom: 12, flexGrow: 1 }}
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={14}
+        maxToRenderPerBatch={16}
+        windowSize={9}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void load()}
+            tintColor={t.brass}
+            colors={[t.brass]}
+            progressBackgroundColor={t.card}
+          />
+        }
+        ListEmptyComponent={
+          empty === null ? undefined : (
+            <Text style={[styles.empty, { color: t.textMut }]}>{empty}</Text>
+          )
+        }
+      />
+
+      <View style={{ paddingHorizontal: layout.gutter, paddingVertical: 8 }}>
+        <Pressable
+          onPress={() => navigation.navigate('Settings')}
+          accessibilityRole="button"
+          style={({ pressed }) => [
+            styles.bottomLink,
+            { borderColor: t.line, backgroundColor: pressed ? t.card2 : t.card },
+          ]}
+        >
+          <Icon name="settings" color={t.textMut} size={20} />
+          <Text style={[styles.bottomLinkText, { color: t.text }]}>Settings</Text>
+          <Icon name="chevron-right" color={t.textMut} size={18} />
+        </Pressable>
+      </View>
+    </ScreenFrame>
   );
 }
+
+const keyOf = (row: ConversationRow) => row.id;
+
+const styles = StyleSheet.create({
+  header: { width: '100%', minHeight: 56, borderBottomWidth: StyleSheet.hairlineWidth },
+  headerRow: {
+    width: '100%',
+    minHeight: 56,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  headerAction: {
+    minWidth: 76,
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+  },
+  headerActionRight: { justifyContent: 'flex-end' },
+  headerActionText: { fontSize: 16, fontWeight: '500' },
+  headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },
+  actionPressed: { opacity: 0.62, transform: [{ scale: 0.96 }] },
+  search: {
+    width: '100%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  list: { flex: 1, width: '100%', alignSelf: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+  },
+  rowText: { flex: 1, minWidth: 0 },
+  rowTitle: { fontSize: 16, fontWeight: '500' },
+  rowDate: { fontSize: 13, marginTop: 3 },
+  iconButton: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 48 },
+  bottomLink: {
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 52,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  bottomLinkText: { flex: 1, fontSize: 16, fontWeight: '500' },
+});

@@ -1,10 +1,194 @@
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
-// Placeholder until the real screen lands.
-export function MemoryScreen() {
+import type { SignedInRoutes } from '../app/routes';
+import { supabase } from '../backend/supabase';
+import { clearMemories, deleteMemory, listMemories, MEM_CAP, type MemoryItem } from '../context/memories';
+import { memEnabled, setMemEnabled } from '../context/persona';
+import { confirmDestructive } from '../platform/confirm';
+import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
+import { Icon } from '../ui/Icon';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { useTheme } from '../ui/theme';
+import { memoryView } from './memoryView';
+import { ScreenFrame } from './ScreenFrame';
+import { Card, Divider } from './SettingsParts';
+
+type Props = NativeStackScreenProps<SignedInRoutes, 'Memory'>;
+
+export function MemoryScreen({ navigation }: Props) {
+  const t = useTheme();
+  const [enabled, setEnabled] = useState(true);
+  const [list, setList] = useState<readonly MemoryItem[] | null>(null);
+  const [ready, setReady] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    (async () => {
+      try {
+        const on = await memEnabled();
+        if (alive.current) setEnabled(on);
+      } catch {
+        // The switch keeps showing on.
+      }
+      let items: readonly MemoryItem[] | null | undefined = null;
+      try {
+        items = await listMemories();
+      } catch {
+        items = null;
+      }
+      if (!alive.current) return;
+      setReady(items != null);
+      setList(items ?? []);
+    })();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const toggle = (on: boolean) => {
+    setEnabled(on);
+    void setMemEnabled(on).catch(() => undefined);
+  };
+
+  const forget = async (id: string) => {
+    try {
+      await deleteMemory(id);
+    } catch {
+      // Not examined: the row goes either way, and the next listing tells.
+    }
+    if (alive.current) setList((prev) => (prev ?? []).filter((m) => m.id !== id));
+  };
+
+  const clearAll = async () => {
+    if (!list || list.length === 0) return;
+    const ok = await confirmDestructive({
+      title: 'Clear all memories?',
+      message: 'Quarrow will forget everything it has remembered about you, in every chat.',
+      action: 'Forget everything',
+    });
+    if (!ok) return;
+    try {
+      const { data } = await supabase.auth.getUser();
+      if (data?.user) await clearMemories(data.user.id);
+    } catch {
+      // The shown list empties regardless.
+    }
+    if (alive.current) setList([]);
+  };
+
+  const view = memoryView(list, ready, MEM_CAP);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>MemoryScreen</Text>
-    </View>
+    <ScreenFrame>
+      <ScreenHeader title="Memory" onBack={() => navigation.goBack()} />
+      <AdaptiveScrollView showsVerticalScrollIndicator={false}>
+        <Card t={t} style={styles.switchCard}>
+          <View style={styles.switchText}>
+            <Text style={[styles.switchLabel, { color: t.text }]}>Use memory</Text>
+            <Text style={[styles.switchSub, { color: t.textMut }]}>
+              Use saved details such as your projects and preferences across conversations.
+            </Text>
+          </View>
+          <Switch
+            value={enabled}
+            onValueChange={toggle}
+            trackColor={{ true: t.brass, false: t.line }}
+            thumbColor="#FFFFFF"
+            ios_backgroundColor={t.line}
+            accessibilityLabel="Use memory"
+          />
+        </Card>
+
+        <View style={styles.heading}>
+          <Text style={[styles.headingText, { color: t.text }]} accessibilityRole="header">
+            Saved memories
+          </Text>
+          {view.count ? <Text style={[styles.count, { color: t.textMut }]}>{view.count.text}</Text> : null}
+        </View>
+        {view.count ? (
+          <View style={[styles.meter, { backgroundColor: t.card2 }]} testID="memory-meter">
+            <View
+              testID="memory-meter-fill"
+              style={[styles.meterFill, { backgroundColor: t.brass, width: `${view.count.percent}%` }]}
+            />
+          </View>
+        ) : null}
+
+        {view.body === 'loading' ? (
+          <ActivityIndicator color={t.brass} style={styles.spinner} accessibilityLabel="Loading memories" />
+        ) : view.body === 'unavailable' ? (
+          <Text style={[styles.bodyText, { color: t.textMut }]}>Memory storage isn&apos;t set up yet.</Text>
+        ) : view.body === 'empty' ? (
+          <Text style={[styles.bodyText, { color: t.textMut }]}>
+            Nothing saved yet — memories appear here as you chat.
+          </Text>
+        ) : (
+          <Card t={t} style={styles.listCard}>
+            {(list ?? []).map((item, i) => (
+              <View key={item.id}>
+                {i > 0 ? <Divider t={t} /> : null}
+                <View style={styles.memoryRow}>
+                  <Text style={[styles.memoryText, { color: t.text }]}>{item.content}</Text>
+                  <Pressable
+                    onPress={() => void forget(item.id)}
+                    hitSlop={10}
+                    accessibilityRole="button"
+                    accessibilityLabel="Forget memory"
+                    style={({ pressed }) => [styles.forget, pressed && styles.pressed]}
+                  >
+                    <Icon name="close" color={t.textMut} size={18} />
+                  </Pressable>
+                </View>
+              </View>
+            ))}
+          </Card>
+        )}
+
+        {view.showClear ? (
+          <Pressable
+            onPress={() => void clearAll()}
+            accessibilityRole="button"
+            style={({ pressed }) => [
+              styles.clear,
+              { backgroundColor: pressed ? t.card2 : t.card, borderColor: t.line },
+              pressed && styles.pressed,
+            ]}
+          >
+            <Text style={[styles.clearText, { color: t.danger }]}>Clear all memories</Text>
+          </Pressable>
+        ) : null}
+      </AdaptiveScrollView>
+    </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  switchCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  switchText: { flex: 1, minWidth: 0 },
+  switchLabel: { fontSize: 16, fontWeight: '600' },
+  switchSub: { fontSize: 13, lineHeight: 18, marginTop: 4 },
+  heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 24, marginBottom: 8 },
+  headingText: { fontSize: 16, fontWeight: '600' },
+  count: { fontSize: 13 },
+  meter: { height: 4, borderRadius: 2, overflow: 'hidden', marginBottom: 14 },
+  meterFill: { height: 4, borderRadius: 2 },
+  spinner: { marginTop: 28 },
+  bodyText: { fontSize: 15, lineHeight: 22, marginTop: 12, textAlign: 'center' },
+  listCard: { marginTop: 2 },
+  memoryRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14 },
+  memoryText: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 21 },
+  forget: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.62, transform: [{ scale: 0.96 }] },
+  clear: {
+    marginTop: 16,
+    minHeight: 50,
+    borderRadius: 14,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearText: { fontSize: 16, fontWeight: '600' },
+});
