@@ -178,13 +178,17 @@ describe('retries', () => {
 describe('cancellation', () => {
   it('ends a request under way at once with the AbortError, and leaves the resolver alone', async () => {
     const controller = new AbortController();
-    const outcome = sendChat(HELLO, 'core', { signal: controller.signal }).catch((e: Error) => e);
+    const outcome = sendChat(HELLO, 'core', { signal: controller.signal }).then(
+      () => new Error('resolved'),
+      (e: Error) => e,
+    );
     await jest.advanceTimersByTimeAsync(0);
     expect(chats()).toHaveLength(1);
 
     controller.abort();
     const error = await outcome;
     expect(isCancelled(error)).toBe(true);
+    expect(error.message).toBe('The operation was aborted.');
     expect(jest.getTimerCount()).toBe(0);
     await resolveApi();
     expect(kinds()).toEqual(['manifest', 'chat']);

@@ -4,9 +4,6 @@ import { sendChat } from '../assistant/sendChat';
 import { supabase } from '../backend/supabase';
 import { isJunkMemory, maybeRemember, MEM_CAP } from './memories';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('../assistant/sendChat', () => ({ sendChat: jest.fn() }));
 jest.mock('../backend/supabase', () => ({ supabase: { from: jest.fn() } }));
 
