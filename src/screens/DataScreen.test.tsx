@@ -1,0 +1,78 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { confirmDestructive } from '../platform/confirm';
+import { shareText } from '../platform/share';
+import { deleteAllConversations } from './conversationQueries';
+import { DataScreen } from './DataScreen';
+import { readExportSource, type ExportSource } from './exportData';
+import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
+
+jest.mock('../backend/supabase', () => ({ supabase: {} }));
+jest.mock('../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
+jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('./conversationQueries', () => ({ deleteAllConversations: jest.fn(() => Promise.resolve()) }));
+jest.mock('./exportData', () => ({ ...jest.requireActual('./exportData'), readExportSource: jest.fn() }));
+
+// Reads the test finishes when it chooses, to catch the screen mid-export.
+function holdReads() {
+  let finish: (source: ExportSource) => void = () => {};
+  jest.mocked(readExportSource).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+  return (source: ExportSource) => act(async () => finish(source));
+}
+
+async function open() {
+  await renderScreen(<DataScreen {...screenProps<Parameters<typeof DataScreen>[0]>(fakeNavigation())} />);
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('DataScreen', () => {
+  it('reads once while "Working..." shows, then shares the document after the busy state clears', async () => {
+    const finish = holdReads();
+    await open();
+    await fireEvent.press(screen.getByText('Export my data'));
+    expect(screen.getByText('Working...')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Export my data'));
+    expect(readExportSource).toHaveBeenCalledTimes(1);
+    expect(shareText).not.toHaveBeenCalled();
+
+    await finish({ email: 'ada@example.com', conversations: [], messages: [] });
+    expect(screen.queryByText('Working...')).toBeNull();
+    expect(shareText).toHaveBeenCalledTimes(1);
+    const [{ message, title, fileName }] = jest.mocked(shareText).mock.calls[0];
+    expect(title).toBe('Quarrow data export');
+    expect(fileName).toMatch(/^quarrow-data-export-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(Object.keys(JSON.parse(message))).toEqual(['account', 'exported_at', 'conversations', 'messages']);
+    expect(JSON.parse(message).account).toEqual({ email: 'ada@example.com' });
+  });
+
+  it('keeps "Delete all chats" usable during an export and deletes only once confirmed', async () => {
+    holdReads();
+    await open();
+    await fireEvent.press(screen.getByText('Export my data'));
+    jest.mocked(confirmDestructive).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await fireEvent.press(screen.getByText('Delete all chats'));
+    await act(async () => {});
+    expect(deleteAllConversations).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Delete all chats'));
+    await act(async () => {});
+    expect(deleteAllConversations).toHaveBeenCalledTimes(1);
+    expect(confirmDestructive).toHaveBeenCalledWith({
+      title: 'Delete all chats?',
+      message: "Every conversation will be permanently removed. This can't be undone.",
+      action: 'Delete all',
+    });
+  });
+
+  it('ignores a failed share sheet and can export again', async () => {
+    jest.mocked(readExportSource).mockResolvedValue({ email: null, conversations: [], messages: [] });
+    jest.mocked(shareText).mockRejectedValueOnce(new Error('dismissed'));
+    await open();
+    await fireEvent.press(screen.getByText('Export my data'));
+    await act(async () => {});
+    await fireEvent.press(screen.getByText('Export my data'));
+    await act(async () => {});
+    expect(shareText).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Export my data')).toBeTruthy();
+  });
+});
