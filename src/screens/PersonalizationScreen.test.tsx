@@ -5,7 +5,7 @@ import { PersonalizationScreen } from './PersonalizationScreen';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const ABOUT = "I'm a student. I prefer concise answers and practical examples.";
