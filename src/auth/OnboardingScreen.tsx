@@ -1,10 +1,197 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ScrollViewInstance,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Placeholder until the real screen lands.
-export function OnboardingScreen() {
+import { BrandMark } from '../ui/BrandMark';
+import { useTheme, type Theme } from '../ui/theme';
+import { LoginScreen } from './LoginScreen';
+import { counterText, dotLabel, dotsLabel, indexFromOffset, LAST_INDEX, SLIDES, type Slide } from './slides';
+import { SlideVisual } from './SlideVisual';
+import { useScrollSettle } from './useScrollSettle';
+
+type Props = { navigation?: unknown; route?: unknown };
+
+export function OnboardingScreen({ navigation }: Props) {
+  const t = useTheme();
+  const window = useWindowDimensions();
+  // Pages are as wide as the list itself, which is the window's width inside the
+  // safe area; until it has been measured, the window's width stands in.
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = measured ?? window.width;
+  const [index, setIndex] = useState(0);
+  const list = useRef<ScrollViewInstance>(null);
+  const indexRef = useRef(0);
+  const widthRef = useRef(width);
+
+  const settle = useCallback((offsetX: number) => {
+    const next = indexFromOffset(offsetX, widthRef.current);
+    indexRef.current = next;
+    setIndex(next);
+  }, []);
+  const settleProps = useScrollSettle(settle);
+
+  const goTo = useCallback((page: number) => {
+    indexRef.current = page;
+    setIndex(page);
+    list.current?.scrollTo({ x: page * widthRef.current, y: 0, animated: true });
+  }, []);
+
+  // A new width (rotation, a resized window) would leave the list between two
+  // pages: keep the page that was in view, without animating.
+  useEffect(() => {
+    if (widthRef.current === width) return;
+    widthRef.current = width;
+    list.current?.scrollTo({ x: indexRef.current * width, y: 0, animated: false });
+  }, [width]);
+
+  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>OnboardingScreen</Text>
+    <SafeAreaView style={[styles.fill, { backgroundColor: t.bg }]}>
+      <View style={styles.fill} onLayout={onLayout}>
+        <ScrollView
+          ref={list}
+          testID="onboarding-pages"
+          horizontal
+          pagingEnabled
+          bounces={false}
+          overScrollMode="never"
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          {...settleProps}
+        >
+          {SLIDES.map((slide, i) => (
+            // Only the page in view is announced; the others are off screen.
+            <View key={slide.key} style={[styles.page, { width }]} aria-hidden={i !== index}>
+              {slide.key === 'login' ? (
+                <LoginScreen embedded navigation={navigation} />
+              ) : (
+                <SlidePage t={t} slide={slide} index={i} goTo={goTo} />
+              )}
+            </View>
+          ))}
+        </ScrollView>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+type SlidePageProps = {
+  t: Theme;
+  slide: Exclude<Slide, { key: 'login' }>;
+  index: number;
+  goTo: (page: number) => void;
+};
+
+function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
+  return (
+    <View style={styles.slide}>
+      <View style={styles.header}>
+        <View style={styles.brand}>
+          <BrandMark size={28} />
+          <Text style={[styles.brandName, { color: t.text }]}>Quarrow</Text>
+        </View>
+        <Pressable
+          onPress={() => goTo(LAST_INDEX)}
+          accessibilityRole="button"
+          accessibilityLabel="Skip introduction and sign in"
+          style={({ pressed }) => [styles.skipArea, pressed && styles.skipPressed]}
+        >
+          <Text style={[styles.skip, { color: t.textMut }]}>Skip</Text>
+        </Pressable>
+      </View>
+
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.body}
+        showsVerticalScrollIndicator={false}
+        bounces={false}
+      >
+        <SlideVisual kind={slide.key} />
+        <Text style={[styles.number, { color: t.brass }]}>{slide.number}</Text>
+        <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">
+          {slide.title}
+        </Text>
+        <Text style={[styles.bodyText, { color: t.textMut }]}>{slide.body}</Text>
+      </ScrollView>
+
+      <View style={styles.footer}>
+        <View style={styles.footerRow}>
+          <View style={styles.dots} accessibilityLabel={dotsLabel(index)} role="group">
+            {SLIDES.map((other, dot) => (
+              <Pressable
+                key={other.key}
+                onPress={() => goTo(dot)}
+                accessibilityRole="button"
+                accessibilityLabel={dotLabel(dot)}
+                style={styles.dotArea}
+              >
+                <View
+                  style={[
+                    styles.dot,
+                    dot === index ? [styles.dotActive, { backgroundColor: t.brass }] : { backgroundColor: t.line },
+                  ]}
+                />
+              </Pressable>
+            ))}
+          </View>
+          <Text style={[styles.counter, { color: t.textMut }]}>{counterText(index)}</Text>
+        </View>
+        <Pressable
+          onPress={() => goTo(index + 1)}
+          accessibilityRole="button"
+          accessibilityLabel="Next introduction slide"
+          style={({ pressed }) => [styles.next, { backgroundColor: t.brass }, pressed && styles.nextPressed]}
+        >
+          <Text style={[styles.nextText, { color: t.onBrass }]}>Next</Text>
+          <Text style={[styles.nextText, { color: t.onBrass }]}>→</Text>
+        </Pressable>
+        <Text style={[styles.hint, { color: t.textMut }]}>or swipe to continue</Text>
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { paddingHorizontal: 24 },
+  slide: { flex: 1, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  header: { height: 68, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 9 },
+  brandName: { fontSize: 18, fontWeight: '700', letterSpacing: 0.2 },
+  skip: { fontSize: 15, fontWeight: '600' },
+  // Padding rather than a hit slop, so the larger touch area holds on the web too.
+  skipArea: { padding: 12, margin: -12 },
+  skipPressed: { opacity: 0.55 },
+  body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12 },
+  number: { marginTop: 30, fontSize: 13, fontWeight: '800', letterSpacing: 2.4 },
+  title: { marginTop: 10, maxWidth: 430, fontSize: 30, lineHeight: 36, fontWeight: '800', letterSpacing: -0.6 },
+  bodyText: { marginTop: 12, maxWidth: 460, fontSize: 16, lineHeight: 24 },
+  footer: { paddingTop: 8, paddingBottom: 16 },
+  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  dots: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  dotArea: { padding: 8, marginRight: -8 },
+  dot: { width: 7, height: 7, borderRadius: 4 },
+  dotActive: { width: 23 },
+  counter: { fontSize: 13.5, fontWeight: '500' },
+  next: {
+    minHeight: 54,
+    borderRadius: 18,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  nextPressed: { opacity: 0.8, transform: [{ scale: 0.986 }] },
+  nextText: { fontSize: 16.5, fontWeight: '700' },
+  hint: { marginTop: 12, textAlign: 'center', fontSize: 12.5 },
+});

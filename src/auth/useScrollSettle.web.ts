@@ -1,0 +1,31 @@
+import { useEffect, useRef } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
+
+// A browser has no momentum-end event: the list has come to rest when no scroll
+// event has followed for a short while (scroll snapping included).
+const QUIET_MS = 140;
+
+export function useScrollSettle(onSettle: (offsetX: number) => void): ScrollViewProps {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latest = useRef(onSettle);
+  useEffect(() => {
+    latest.current = onSettle;
+  }, [onSettle]);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return {
+    scrollEventThrottle: 32,
+    onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const x = e.nativeEvent.contentOffset.x;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        latest.current(x);
+      }, QUIET_MS);
+    },
+  };
+}
