@@ -194,6 +194,7 @@ export function HistoryScreen({ navigation }: Props) {
       </View>
 
       <FlatList
+        testID="history-list"
         style={[styles.list, { maxWidth: layout.contentMax + 2 * layout.gutter }]}
         contentContainerStyle={{ paddingHorizontal: layout.gutter, paddingBottom: 12, flexGrow: 1 }}
         data={shown}
