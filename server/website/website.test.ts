@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { buildWebsiteApp } from './buildWebsiteApp';
+import { LEGAL_PAGES } from './renderPage';
+import { parseNotes, siteSettingsFromEnv } from './siteSettings';
+import type { SiteSettings } from './siteSettings';
+
+// Made at load time: suites build their apps while the tests are being collected.
+const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-site-'));
+after(() => rm(dataDir, { recursive: true, force: true }));
+
+function site(env: Record<string, string> = {}): ReturnType<typeof buildWebsiteApp> {
+  const settings: SiteSettings = siteSettingsFromEnv({ QUARROW_DATA_DIR: dataDir, ...env });
+  return buildWebsiteApp(settings);
+}
+
+// What the app's update notice accepts: an `app` object with a numeric versionCode and a text url.
+function acceptedByApp(manifest: unknown): boolean {
+  if (typeof manifest !== 'object' || manifest === null) return false;
+  const app = (manifest as { app?: unknown }).app;
+  if (typeof app !== 'object' || app === null) return false;
+  const { versionCode, url } = app as { versionCode?: unknown; url?: unknown };
+  return typeof versionCode === 'number' && typeof url === 'string';
+}
+
+describe('the manifest', () => {
+  it('serves the same release as the app by default, uncached and readable cross-origin', async () => {
+    const app = site();
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api.json?v=1766430000000', headers: { host: 'site.example:54332' } });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+      const manifest = res.json();
+      assert.deepEqual(manifest, {
+        app: { versionCode: 17, versionName: '1.6.3', notes: [], url: 'http://site.example:54332/download.html' },
+      });
+      assert.ok(acceptedByApp(manifest));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('announces a configured release and publishes only an https assistant address', async () => {
+    const cases: [string, string | undefined][] = [
+      ['https://ai.example.com/', 'https://ai.example.com'],
+      ['http://ai.example.com', undefined],
+      ['HTTPS://ai.example.com', undefined],
+      ['', undefined],
+    ];
+    for (const [api, published] of cases) {
+      const app = site({
+        QUARROW_SITE_API: api,
+        QUARROW_SITE_VERSION_CODE: '18',
+        QUARROW_SITE_VERSION_NAME: '1.7.0',
+        QUARROW_SITE_NOTES: '["Faster replies", "Fixes"]',
+        QUARROW_SITE_DOWNLOAD_URL: 'https://downloads.example.com/quarrow-1.7.0.apk',
+      });
+      try {
+        const manifest = (await app.inject({ method: 'GET', url: '/api.json' })).json() as Record<string, unknown>;
+        assert.equal(manifest.api, published, `api for "${api}"`);
+        assert.deepEqual(manifest.app, {
+          versionCode: 18,
+          versionName: '1.7.0',
+          notes: ['Faster replies', 'Fixes'],
+          url: 'https://downloads.example.com/quarrow-1.7.0.apk',
+        });
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
+  it('reads notes as a JSON array or one per line, and refuses a version code that is not a number', () => {
+    assert.deepEqual(parseNotes('First\n\n  Second  \r\nThird'), ['First', 'Second', 'Third']);
+    assert.deepEqual(parseNotes('["a", 2, ""]'), ['a', '2']);
+    assert.deepEqual(parseNotes(undefined), []);
+    assert.throws(() => parseNotes('[not json'));
+    assert.throws(() => siteSettingsFromEnv({ QUARROW_SITE_VERSION_CODE: '18a' }), /QUARROW_SITE_VERSION_CODE/);
+  });
+});
+
+describe('the pages', () => {
+  const app = site({ QUARROW_SUPPORT_EMAIL: 'help@quarrow.example' });
+  after(() => app.close());
+
+  it('answers every page the app opens, and the home page, as HTML under a script-free policy', async () => {
+    for (const path of ['/', ...LEGAL_PAGES.map((p) => p.path)]) {
+      const res = await app.inject({ method: 'GET', url: path });
+      assert.equal(res.statusCode, 200, path);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8', path);
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /default-src 'none'/, path);
+      assert.doesNotMatch(csp, /script-src|unsafe-inline/, path);
+      assert.match(csp, /frame-ancestors 'none'/, path);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.doesNotMatch(res.body, /<script/i, path);
+      assert.match(res.body, /help@quarrow\.example/, path);
+    }
+  });
+
+  it('explains what is stored where and how to remove it', async () => {
+    const privacy = (await app.inject({ method: 'GET', url: '/privacy.html' })).body;
+    for (const topic of [/row-level security/i, /on your device/i, /memor/i, /Export my data/, /account deletion/i]) {
+      assert.match(privacy, topic);
+    }
+    const limits = (await app.inject({ method: 'GET', url: '/limitations.html' })).body;
+    assert.match(limits, /wrong/i);
+  });
+
+  it('answers unknown paths with an escaped 404 page', async () => {
+    const res = await app.inject({ method: 'GET', url: '/%3Cscript%3Ealert(1)%3C/script%3E' });
+    assert.equal(res.statusCode, 404);
+    assert.match(String(res.headers['content-type']), /text\/html/);
+    assert.doesNotMatch(res.body, /<script>/);
+  });
+});
+
+describe('the account deletion request', () => {
+  const app = site();
+  after(() => app.close());
+  const file = () => join(dataDir, 'account-deletion-requests.jsonl');
+
+  const submit = (form: Record<string, string>, headers: Record<string, string> = { origin: 'http://localhost' }) =>
+    app.inject({
+      method: 'POST',
+      url: '/account-deletion.html',
+      headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams(form).toString(),
+    });
+
+  it('shows a working form that posts back to the same page', async () => {
+    const page = (await app.inject({ method: 'GET', url: '/account-deletion.html' })).body;
+    assert.match(page, /<form[^>]+method="post"[^>]+action="\/account-deletion\.html"/);
+    assert.match(page, /name="email"/);
+    assert.match(page, /name="note"/);
+  });
+
+  it('records a valid request as one JSON line and confirms it with the address escaped', async () => {
+    await writeFile(file(), '');
+    const email = '"><img src=x>@example.com';
+    const bad = await submit({ email });
+    assert.equal(bad.statusCode, 400, 'an address with markup is not an address');
+
+    const res = await submit({ email: '  ada+quarrow@example.com ', note: 'Please remove\neverything <b>now</b>' });
+    assert.equal(res.statusCode, 200);
+    assert.match(res.body, /Request received/);
+    assert.match(res.body, /ada\+quarrow@example\.com/);
+    assert.equal(res.headers.location, undefined, 'confirms in place instead of redirecting');
+
+    const lines = (await readFile(file(), 'utf8')).trim().split('\n');
+    assert.equal(lines.length, 1);
+    const saved = JSON.parse(lines[0]) as Record<string, unknown>;
+    assert.equal(saved.email, 'ada+quarrow@example.com');
+    assert.equal(saved.note, 'Please remove\neverything <b>now</b>');
+    assert.match(String(saved.id), /^[0-9a-f-]{36}$/);
+    assert.ok(!Number.isNaN(Date.parse(String(saved.requested_at))));
+    assert.ok(res.body.includes(String(saved.id)), 'the confirmation shows the reference');
+  });
+
+  it('rejects invalid input with the form again, values escaped, and stores nothing', async () => {
+    await writeFile(file(), '');
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['no address', { note: 'hi' }, /Enter the e-mail address/],
+      ['not an address', { email: 'ada at example' }, /does not look like an e-mail address/],
+      ['an address too long', { email: `${'a'.repeat(250)}@example.com` }, /does not look like/],
+      ['a note too long', { email: 'ada@example.com', note: 'n'.repeat(2001) }, /under 2000 characters/],
+    ];
+    for (const [name, form, message] of cases) {
+      const res = await submit(form);
+      assert.equal(res.statusCode, 400, name);
+      assert.match(res.body, message, name);
+      assert.match(res.body, /<form/, name);
+    }
+    const echoed = await submit({ email: '<script>alert(1)</script>' });
+    assert.doesNotMatch(echoed.body, /<script>alert/);
+    assert.match(echoed.body, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
+    assert.equal(await readFile(file(), 'utf8'), '');
+  });
+
+  it('accepts only posts from its own pages', async () => {
+    await writeFile(file(), '');
+    const form = { email: 'ada@example.com' };
+    const cases: [string, Record<string, string>, number][] = [
+      ['another site (Origin)', { origin: 'https://evil.example' }, 403],
+      ['another site (Sec-Fetch-Site)', { 'sec-fetch-site': 'cross-site', origin: 'http://localhost' }, 403],
+      ['an opaque origin', { origin: 'null' }, 403],
+      ['no origin at all', {}, 403],
+      ['another site (Referer only)', { referer: 'https://evil.example/form.html' }, 403],
+      ['this site (Referer only)', { referer: 'http://localhost/account-deletion.html' }, 200],
+      ['this site (Sec-Fetch-Site)', { 'sec-fetch-site': 'same-origin' }, 200],
+    ];
+    for (const [name, headers, status] of cases) {
+      assert.equal((await submit(form, headers)).statusCode, status, name);
+    }
+    assert.equal((await readFile(file(), 'utf8')).trim().split('\n').length, 2);
+  });
+});
