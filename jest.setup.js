@@ -33,3 +33,6 @@ jest.mock('expo-crypto', () => {
     randomUUID: () => randomUUID(),
   };
 });
+
+// Safe-area insets of a plain phone window, so providers render their children.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,9 +1,100 @@
-import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-export default function App() {
+import { LoginScreen } from '../auth/LoginScreen';
+import { OnboardingScreen } from '../auth/OnboardingScreen';
+import { supabase } from '../backend/supabase';
+import { ChatScreen } from '../conversation/ChatScreen';
+import { DialogHost } from '../platform/DialogHost';
+import { AccountScreen } from '../screens/AccountScreen';
+import { DataScreen } from '../screens/DataScreen';
+import { HistoryScreen } from '../screens/HistoryScreen';
+import { LegalScreen } from '../screens/LegalScreen';
+import { MemoryScreen } from '../screens/MemoryScreen';
+import { PersonalizationScreen } from '../screens/PersonalizationScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { useTheme, type Theme } from '../ui/theme';
+import { BootSequence } from './BootSequence';
+import { navigationTheme } from './navigationTheme';
+import type { SignedInRoutes, SignedOutRoutes } from './routes';
+import { SessionGate } from './sessionGate';
+import { UpdateGate } from './UpdateGate';
+
+// Keep the system splash up until the boot screen is drawn; nothing waits on it.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+const SignedIn = createNativeStackNavigator<SignedInRoutes>();
+const SignedOut = createNativeStackNavigator<SignedOutRoutes>();
+
+const stackOptions = (t: Theme): NativeStackNavigationOptions => ({
+  headerShown: false,
+  contentStyle: { backgroundColor: t.bg },
+});
+
+function SignedInStack({ t }: { t: Theme }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Quarrow</Text>
-    </View>
+    <SignedIn.Navigator initialRouteName="Chat" screenOptions={stackOptions(t)}>
+      <SignedIn.Screen name="Chat" component={ChatScreen} />
+      <SignedIn.Screen name="History" component={HistoryScreen} />
+      <SignedIn.Screen name="Settings" component={SettingsScreen} />
+      <SignedIn.Screen name="Memory" component={MemoryScreen} />
+      <SignedIn.Screen name="Personalization" component={PersonalizationScreen} />
+      <SignedIn.Screen name="Account" component={AccountScreen} />
+      <SignedIn.Screen name="Data" component={DataScreen} />
+      <SignedIn.Screen name="Legal" component={LegalScreen} />
+    </SignedIn.Navigator>
+  );
+}
+
+function SignedOutStack({ t }: { t: Theme }) {
+  return (
+    <SignedOut.Navigator initialRouteName="Onboarding" screenOptions={stackOptions(t)}>
+      <SignedOut.Screen name="Onboarding" component={OnboardingScreen} />
+      <SignedOut.Screen name="Login" component={LoginScreen} />
+    </SignedOut.Navigator>
+  );
+}
+
+function useSessionGate(): SessionGate {
+  const [gate] = useState(
+    () => new SessionGate({ auth: supabase.auth, hideSplash: () => SplashScreen.hideAsync() }),
+  );
+  useEffect(() => {
+    gate.open();
+    return () => gate.close();
+  }, [gate]);
+  return gate;
+}
+
+export function App() {
+  const t = useTheme();
+  const gate = useSessionGate();
+  const { ready, session } = useSyncExternalStore(gate.subscribe, gate.getState, gate.getState);
+  const navTheme = useMemo(() => navigationTheme(t), [t]);
+
+  if (!ready) {
+    return (
+      <>
+        <StatusBar hidden />
+        <BootSequence t={t} onReady={gate.onReady} />
+      </>
+    );
+  }
+
+  // Each set is its own navigator, keyed by presence of the session, so a
+  // sign-in or sign-out drops the old screens and their history entirely.
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <StatusBar style={t.scheme === 'dark' ? 'light' : 'dark'} />
+      <UpdateGate t={t} />
+      <NavigationContainer theme={navTheme}>
+        {session ? <SignedInStack key="signedIn" t={t} /> : <SignedOutStack key="signedOut" t={t} />}
+      </NavigationContainer>
+      <DialogHost />
+    </SafeAreaProvider>
   );
 }

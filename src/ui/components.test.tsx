@@ -88,7 +88,7 @@ describe('ScreenHeader', () => {
   it('offers a labelled back button and keeps the title on one line', async () => {
     const onBack = jest.fn();
     await render(<ScreenHeader title="A very long screen title" onBack={onBack} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(screen.getByText('A very long screen title').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
   });

@@ -1,0 +1,174 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
+import type { Session } from '@supabase/supabase-js';
+import * as SplashScreen from 'expo-splash-screen';
+import { Pressable, Text } from 'react-native';
+
+import { App } from './App';
+
+type Listener = (event: string, session: Session | null) => void;
+
+const mockBackend = {
+  listeners: new Set<Listener>(),
+  answer: (_s: Session | null) => {},
+  emit(event: string, s: Session | null) {
+    for (const l of this.listeners) l(event, s);
+  },
+};
+
+jest.mock('../backend/supabase', () => ({
+  supabase: {
+    auth: {
+      getSession: () =>
+        new Promise((resolve) => {
+          mockBackend.answer = (session) => resolve({ data: { session } });
+        }),
+      onAuthStateChange: (cb: Listener) => {
+        mockBackend.listeners.add(cb);
+        return { data: { subscription: { unsubscribe: () => mockBackend.listeners.delete(cb) } } };
+      },
+    },
+  },
+}));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(() => Promise.resolve()),
+  hideAsync: jest.fn(() => Promise.resolve()),
+}));
+
+// The boot screen reports ready twice, as a remount would.
+jest.mock('./BootSequence', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    BootSequence: ({ onReady }: { onReady: () => void }) => {
+      useEffect(() => {
+        onReady();
+        onReady();
+      }, [onReady]);
+      return <T>Booting</T>;
+    },
+  };
+});
+
+const mockGateMounts = jest.fn();
+jest.mock('./UpdateGate', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    UpdateGate: () => {
+      useEffect(() => {
+        mockGateMounts();
+      }, []);
+      return null;
+    },
+  };
+});
+
+const mockLife: string[] = [];
+
+// Each screen names itself, logs its mount and unmount, and can open the next route.
+function mockScreen(name: string, next?: string) {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return function Screen({ navigation }: { navigation: { navigate(route: string): void } }) {
+    useEffect(() => {
+      mockLife.push(`+${name}`);
+      return () => {
+        mockLife.push(`-${name}`);
+      };
+    }, []);
+    return (
+      <>
+        <Text>{`${name} screen`}</Text>
+        {next ? (
+          <Pressable accessibilityRole="button" onPress={() => navigation.navigate(next)}>
+            <Text>{`to ${next}`}</Text>
+          </Pressable>
+        ) : null}
+      </>
+    );
+  };
+}
+jest.mock('../conversation/ChatScreen', () => ({ ChatScreen: mockScreen('Chat', 'History') }));
+jest.mock('../screens/HistoryScreen', () => ({ HistoryScreen: mockScreen('History', 'Settings') }));
+jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: mockScreen('Settings', 'Account') }));
+jest.mock('../screens/AccountScreen', () => ({ AccountScreen: mockScreen('Account') }));
+jest.mock('../auth/OnboardingScreen', () => ({ OnboardingScreen: mockScreen('Onboarding') }));
+jest.mock('../auth/LoginScreen', () => ({ LoginScreen: mockScreen('Login') }));
+
+const user = (token: string) => ({ access_token: token, refresh_token: 'r', user: { id: 'u' } }) as unknown as Session;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockBackend.listeners.clear();
+  mockGateMounts.mockClear();
+  mockLife.length = 0;
+  jest.mocked(SplashScreen.hideAsync).mockClear();
+});
+afterEach(async () => {
+  // Unmount while the fake clock still drives the navigators' timers.
+  await cleanup();
+  jest.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('App', () => {
+  it('holds the splash at load and hides it once the boot screen is up', async () => {
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    await render(<App />);
+    expect(screen.getByText('Booting')).toBeTruthy();
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('restores a stored session after the boot screen and opens on Chat', async () => {
+    await render(<App />);
+    await advance(300);
+    await act(async () => mockBackend.answer(user('a')));
+    await advance(1700);
+    expect(screen.getByText('Booting')).toBeTruthy();
+    expect(screen.queryByText('Chat screen')).toBeNull();
+    await advance(100);
+    expect(screen.getByText('Chat screen')).toBeTruthy();
+    expect(screen.queryByText('Booting')).toBeNull();
+  });
+
+  it('swaps the whole stack on sign-in and sign-out, keeping the update notice mounted', async () => {
+    await render(<App />);
+    await act(async () => mockBackend.answer(null));
+    await advance(2100);
+    expect(screen.getByText('Onboarding screen')).toBeTruthy();
+
+    await act(async () => mockBackend.emit('SIGNED_IN', user('a')));
+    expect(screen.getByText('Chat screen')).toBeTruthy();
+    expect(screen.queryByText('Onboarding screen')).toBeNull();
+
+    await fireEvent.press(screen.getByText('to History'));
+    await advance(500);
+    await fireEvent.press(screen.getByText('to Settings'));
+    await advance(500);
+    await fireEvent.press(screen.getByText('to Account'));
+    await advance(500);
+    expect(screen.getByText('Account screen')).toBeTruthy();
+    const stacked = ['+Onboarding', '-Onboarding', '+Chat', '+History', '+Settings', '+Account'];
+    expect(mockLife).toEqual(stacked);
+
+    // A refreshed token leaves the open screens alone.
+    await act(async () => mockBackend.emit('TOKEN_REFRESHED', user('b')));
+    await advance(100);
+    expect(mockLife).toEqual(stacked);
+
+    await act(async () => mockBackend.emit('SIGNED_OUT', null));
+    await advance(100);
+    expect(screen.getByText('Onboarding screen')).toBeTruthy();
+    expect(mockLife.slice(stacked.length).sort()).toEqual(
+      ['-Account', '-Chat', '-History', '-Settings', '+Onboarding'].sort(),
+    );
+    expect(mockGateMounts).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops listening when closed during boot', async () => {
+    const { unmount } = await render(<App />);
+    expect(mockBackend.listeners.size).toBe(1);
+    await unmount();
+    expect(mockBackend.listeners.size).toBe(0);
+  });
+});
