@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { SignJWT } from 'jose';
+import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 
 import { assistantSettingsFromEnv } from './assistantSettings';
 import type { AssistantSettings } from './assistantSettings';
@@ -238,6 +240,62 @@ describe('browser access', () => {
       assert.equal(other.headers['access-control-allow-origin'], undefined);
     } finally {
       await listed.close();
+    }
+  });
+});
+
+describe("a hosted project's signing keys (JWKS)", () => {
+  let jwksUrl = '';
+  let privateKey: CryptoKey;
+  let jwk: Record<string, unknown> = {};
+  const keys = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ keys: [jwk] }));
+  });
+
+  before(async () => {
+    const pair = await generateKeyPair('ES256');
+    privateKey = pair.privateKey;
+    jwk = { ...(await exportJWK(pair.publicKey)), kid: 'key-1', alg: 'ES256', use: 'sig' };
+    await new Promise<void>((resolve) => keys.listen(0, '127.0.0.1', resolve));
+    jwksUrl = `http://127.0.0.1:${(keys.address() as AddressInfo).port}/auth/v1/.well-known/jwks.json`;
+  });
+  after(() => keys.close());
+
+  const es256 = () =>
+    new SignJWT({ role: 'authenticated', email: 'ada@example.com', session_id: 's' })
+      .setProtectedHeader({ alg: 'ES256', kid: 'key-1', typ: 'JWT' })
+      .setSubject('user-9')
+      .setAudience('authenticated')
+      .setExpirationTime('5m')
+      .sign(privateKey);
+
+  const send = (app: ReturnType<typeof buildAssistantApp>, jwt: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/v1/chat',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
+      payload: JSON.stringify(validBody),
+    });
+
+  it('accepts tokens signed with a published key and refuses HS256 tokens when no secret is set', async () => {
+    const app = buildAssistantApp(settings({ jwtSecret: '', jwksUrl }));
+    try {
+      assert.equal((await send(app, await es256())).statusCode, 200);
+      assert.equal((await send(app, await token())).statusCode, 401);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers 503, which the app retries, when the key set cannot be fetched', async () => {
+    const app = buildAssistantApp(settings({ jwtSecret: '', jwksUrl: 'http://127.0.0.1:9/jwks.json' }));
+    try {
+      const res = await send(app, await es256());
+      assert.equal(res.statusCode, 503);
+      assert.equal(typeof (res.json() as { error: unknown }).error, 'string');
+    } finally {
+      await app.close();
     }
   });
 });

@@ -3,13 +3,20 @@ import { buildAssistantApp } from './buildAssistantApp';
 
 export type RunningService = { url: string; close(): Promise<void> };
 
-/** Starts the assistant service; port 0 takes a free port. Other settings come from the environment. */
+/**
+ * Starts the assistant service; port 0 takes a free port. Other settings come from the
+ * environment. `siteUrl`, when given, is the website that demo replies link to.
+ */
 export async function startAssistantService(opts: {
   host: string;
   port: number;
   jwtSecret: string;
+  siteUrl?: string;
 }): Promise<RunningService> {
-  const app = buildAssistantApp(assistantSettingsFromEnv(process.env, opts.jwtSecret));
+  const settings = assistantSettingsFromEnv(process.env, opts.jwtSecret);
+  // An explicitly configured public address wins over the stack's loopback one.
+  const useGiven = opts.siteUrl && !process.env.QUARROW_SITE_URL?.trim();
+  const app = buildAssistantApp(useGiven ? { ...settings, siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, '') } : settings);
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
