@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import type { SignedInRoutes } from '../app/routes';
 import { supabase } from '../backend/supabase';
@@ -17,11 +26,17 @@ import { Card, Divider } from './SettingsParts';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Memory'>;
 
+// The list can hold thousands of memories; rows are drawn a page at a time as
+// the user scrolls towards the end, so opening the screen stays quick.
+const PAGE = 60;
+const NEAR_END = 800;
+
 export function MemoryScreen({ navigation }: Props) {
   const t = useTheme();
   const [enabled, setEnabled] = useState(true);
   const [list, setList] = useState<readonly MemoryItem[] | null>(null);
   const [ready, setReady] = useState(false);
+  const [drawn, setDrawn] = useState(PAGE);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -80,11 +95,19 @@ export function MemoryScreen({ navigation }: Props) {
   };
 
   const view = memoryView(list, ready, MEM_CAP);
+  const total = list?.length ?? 0;
+
+  const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (drawn >= total) return;
+    if (e.layoutMeasurement.height + e.contentOffset.y >= e.contentSize.height - NEAR_END) {
+      setDrawn((n) => n + PAGE);
+    }
+  };
 
   return (
     <ScreenFrame>
       <ScreenHeader title="Memory" onBack={() => navigation.goBack()} />
-      <AdaptiveScrollView showsVerticalScrollIndicator={false}>
+      <AdaptiveScrollView showsVerticalScrollIndicator={false} onScroll={onScroll} scrollEventThrottle={100} testID="memory-scroll">
         <Card t={t} style={styles.switchCard}>
           <View style={styles.switchText}>
             <Text style={[styles.switchLabel, { color: t.text }]}>Use memory</Text>
@@ -127,7 +150,7 @@ export function MemoryScreen({ navigation }: Props) {
           </Text>
         ) : (
           <Card t={t} style={styles.listCard}>
-            {(list ?? []).map((item, i) => (
+            {(list ?? []).slice(0, drawn).map((item, i) => (
               <View key={item.id}>
                 {i > 0 ? <Divider t={t} /> : null}
                 <View style={styles.memoryRow}>
