@@ -36,6 +36,7 @@ export type AssistantSettings = {
   /** Base address of the product website, used for the links in demo replies. */
   siteUrl: string;
   logLevel: 'silent' | 'error' | 'warn' | 'info';
+  logStream: NodeJS.WritableStream;
   now: () => number;
 };
 
@@ -101,6 +102,7 @@ export function assistantSettingsFromEnv(env: Env, jwtSecret: string): Assistant
     corsOrigins: origins === '*' ? '*' : origins.split(',').map((o) => o.trim()).filter(Boolean),
     siteUrl: text(env, 'QUARROW_SITE_URL', text(env, 'EXPO_PUBLIC_WEB', 'http://127.0.0.1:54332')).replace(/\/+$/, ''),
     logLevel,
+    logStream: process.stderr,
     now: Date.now,
   };
   if (provider === 'openai' && !/^https?:\/\//.test(settings.openai.baseUrl)) {

@@ -25,7 +25,7 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
   const app = Fastify({
     bodyLimit: settings.bounds.maxBodyBytes,
     logController: new LogController({ disableRequestLogging: true }),
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: process.stderr },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: settings.logStream },
   });
   const verify = createAccessTokenVerifier({
     jwtSecret: settings.jwtSecret,

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
@@ -296,6 +297,47 @@ describe("a hosted project's signing keys (JWKS)", () => {
       assert.equal(typeof (res.json() as { error: unknown }).error, 'string');
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('logging', () => {
+  it('records method, path and status but never what users wrote or their tokens', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const app = buildAssistantApp({
+      ...settings({ logLevel: 'info', logStream }),
+      provider: 'openai',
+      openai: { baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-upstream-secret', models: { core: 'a', reason: 'b', pro: 'c', max: 'd' }, timeoutMs: 1000 },
+    });
+    const jwt = await token();
+    const secretText = 'my bank PIN is 4921';
+    try {
+      for (const payload of [
+        { ...validBody, messages: [{ role: 'user', content: secretText }], instructions: 'About the user: secret-about' },
+        { ...validBody, tier: 'nope', instructions: secretText },
+      ]) {
+        await app.inject({
+          method: 'POST',
+          url: '/v1/chat?trace=secret-query',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
+          payload: JSON.stringify(payload),
+        });
+      }
+      await app.inject({ method: 'POST', url: '/v1/chat', headers: { authorization: 'Bearer not.a.jwt' } });
+    } finally {
+      await app.close();
+    }
+    const log = lines.join('');
+    assert.match(log, /"status":502/);
+    assert.match(log, /"path":"\/v1\/chat"/);
+    for (const leak of [secretText, 'secret-about', jwt, jwt.split('.')[1], 'not.a.jwt', 'sk-upstream-secret', 'secret-query']) {
+      assert.ok(!log.includes(leak), `log contains ${leak.slice(0, 20)}`);
     }
   });
 });
