@@ -11,6 +11,7 @@ import {
 import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
 import type { ConversationController } from './ConversationController';
+import { ThreadColumn } from './ThreadColumn';
 import { ThreadEntry } from './ThreadEntry';
 import { useChatState } from './useConversation';
 import { WelcomePanel } from './WelcomePanel';
@@ -50,11 +51,13 @@ export function ChatThread({ controller, layout, t }: Props) {
       scrollEventThrottle={SCROLL_UPDATE_MS}
       onScroll={onScroll}
     >
-      <View style={[styles.column, { maxWidth: layout.chatMax }]}>
-        {thread.length === 0 ? (
+      {thread.length === 0 ? (
+        <View style={[styles.welcome, { maxWidth: layout.chatMax }]}>
           <WelcomePanel t={t} short={layout.short} twoUp={layout.width >= 360} onStarter={controller.setInput} />
-        ) : (
-          thread.map((entry, i) => (
+        </View>
+      ) : (
+        <ThreadColumn maxWidth={layout.chatMax}>
+          {thread.map((entry, i) => (
             <ThreadEntry
               key={`${threadKey}:${i}`}
               entry={entry}
@@ -65,9 +68,9 @@ export function ChatThread({ controller, layout, t }: Props) {
               onCopy={controller.copy}
               onRegen={controller.regen}
             />
-          ))
-        )}
-      </View>
+          ))}
+        </ThreadColumn>
+      )}
     </ScrollView>
   );
 }
@@ -75,5 +78,5 @@ export function ChatThread({ controller, layout, t }: Props) {
 const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 8 },
-  column: { width: '100%', alignSelf: 'center', flexGrow: 1, gap: 20, paddingTop: 16 },
+  welcome: { width: '100%', alignSelf: 'center', flexGrow: 1 },
 });

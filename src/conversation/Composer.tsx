@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
+import type { TextInputContentSizeChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -31,6 +32,12 @@ export function Composer({ controller, layout, t }: Props) {
   const input = useChatState(controller, (s) => s.input);
   const busy = useChatState(controller, (s) => s.busy);
   const [contentHeight, setContentHeight] = useState(FIELD_MIN);
+  // Stable, so that redrawing the composer (busy on and off) does not make the
+  // web text area measure itself, which forces a layout of the whole page.
+  const onContentSizeChange = useCallback(
+    (e: TextInputContentSizeChangeEvent) => setContentHeight(e.nativeEvent.contentSize.height),
+    [],
+  );
   // An emptied field starts small again even where the text area reports no shrink.
   const height = input === '' ? FIELD_MIN : Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight));
   const shadow = t.scheme === 'dark' ? '0px 6px 18px rgba(0,0,0,0.35)' : '0px 6px 18px rgba(24,24,23,0.08)';
@@ -44,7 +51,7 @@ export function Composer({ controller, layout, t }: Props) {
             value={input}
             onChangeText={controller.setInput}
             onFocus={controller.onInputFocus}
-            onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
+            onContentSizeChange={onContentSizeChange}
             placeholder="Message Quarrow…"
             placeholderTextColor={t.textMut}
             aria-label="Message Quarrow"

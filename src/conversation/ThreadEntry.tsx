@@ -39,7 +39,7 @@ function ActionButton({ label, icon, t, onPress }: { label: string; icon: string
 export const ThreadEntry = memo(function ThreadEntry({ entry, typing, canRegen, wide, t, onCopy, onRegen }: Props) {
   if (entry.role === 'user') {
     return (
-      <View style={styles.userRow}>
+      <View style={[styles.entry, styles.userRow]}>
         <Pressable
           onLongPress={() => onCopy(entry.content)}
           delayLongPress={LONG_PRESS_MS}
@@ -56,7 +56,7 @@ export const ThreadEntry = memo(function ThreadEntry({ entry, typing, canRegen, 
     );
   }
   return (
-    <View style={styles.assistant}>
+    <View style={[styles.entry, styles.assistant]}>
       {typing ? (
         <Typing t={t} />
       ) : (
@@ -82,6 +82,7 @@ export const ThreadEntry = memo(function ThreadEntry({ entry, typing, canRegen, 
 });
 
 const styles = StyleSheet.create({
+  entry: { paddingBottom: 20 },
   userRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   bubble: {
     borderWidth: StyleSheet.hairlineWidth,
