@@ -1,5 +1,10 @@
-// Version values live in one file shared with the app code.
+// Version values live in one file shared with the app code (src/app/config.ts).
 const version = require('./src/app/version.json');
+
+// The boot screen's backdrop (`ink`) in each palette, so the system splash
+// hands over to it without a flash.
+const INK_DARK = '#101010';
+const INK_LIGHT = '#181817';
 
 module.exports = {
   name: 'Quarrow',
@@ -8,9 +13,34 @@ module.exports = {
   version: version.versionName,
   orientation: 'default',
   userInterfaceStyle: 'automatic',
+  icon: './assets/icon.png',
+  backgroundColor: INK_DARK,
   android: {
     package: 'app.quarrow.android',
     versionCode: version.versionCode,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundColor: INK_DARK,
+    },
+    edgeToEdgeEnabled: true,
   },
-  web: { bundler: 'metro', output: 'single' },
+  ios: {
+    bundleIdentifier: 'app.quarrow.ios',
+    buildNumber: String(version.versionCode),
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 96,
+        resizeMode: 'contain',
+        backgroundColor: INK_LIGHT,
+        dark: { image: './assets/splash-icon.png', backgroundColor: INK_DARK },
+      },
+    ],
+    'expo-secure-store',
+    'expo-web-browser',
+  ],
 };
