@@ -74,10 +74,11 @@ body{margin:0;background:var(--bg);color:var(--text);font:16px/1.6 system-ui,-ap
 .wrap{max-width:760px;margin:0 auto;padding:0 20px}
 a{color:var(--brass)}
 .top{border-bottom:1px solid var(--line)}
-.top .wrap{display:flex;align-items:center;justify-content:space-between;flex-wrap:wrap;gap:8px;min-height:60px}
+.top .wrap{display:flex;align-items:center;justify-content:space-between;flex-wrap:wrap;gap:8px 20px;min-height:60px;padding-top:10px;padding-bottom:10px}
 .brand{display:flex;align-items:center;gap:8px;color:var(--text);text-decoration:none;font-weight:700;letter-spacing:.02em}
 .mark{width:26px;height:26px;color:var(--brass)}
-nav a{margin-left:16px;color:var(--muted);text-decoration:none}
+nav{display:flex;flex-wrap:wrap;gap:4px 16px}
+nav a{color:var(--muted);text-decoration:none}
 nav a:hover{color:var(--text)}
 main{padding-top:28px;padding-bottom:28px}
 h1{font-size:2rem;line-height:1.2;margin:.4em 0}
@@ -86,6 +87,8 @@ h2{font-size:1.2rem;margin-top:2em}
 .eyebrow{color:var(--brass);font-size:.75rem;font-weight:800;letter-spacing:.14em;text-transform:uppercase}
 .card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:18px 20px;margin:18px 0}
 .card.danger{border-color:var(--danger)}
+.card>:first-child{margin-top:0}
+.card>:last-child{margin-bottom:0}
 .button{display:inline-block;background:var(--brass);color:#14161a;font-weight:700;text-decoration:none;border:0;border-radius:12px;padding:12px 18px;font-size:1rem;cursor:pointer}
 label{display:block;font-weight:600;margin-top:14px}
 input,textarea{width:100%;margin-top:6px;padding:10px 12px;border-radius:10px;border:1px solid var(--line);background:var(--bg);color:var(--text);font:inherit}
