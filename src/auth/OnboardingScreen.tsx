@@ -25,8 +25,10 @@ export function OnboardingScreen({ navigation }: Props) {
   const window = useWindowDimensions();
   // Pages are as wide as the list itself, which is the window's width inside the
   // safe area; until it has been measured, the window's width stands in.
-  const [measured, setMeasured] = useState<number | null>(null);
-  const width = measured ?? window.width;
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const width = measured?.width ?? window.width;
+  // Pages fill the list's height too, so each slide's footer sits at the bottom.
+  const height = measured?.height;
   const [index, setIndex] = useState(0);
   const list = useRef<ScrollViewInstance>(null);
   const indexRef = useRef(0);
@@ -53,7 +55,10 @@ export function OnboardingScreen({ navigation }: Props) {
     list.current?.scrollTo({ x: indexRef.current * width, y: 0, animated: false });
   }, [width]);
 
-  const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    setMeasured((m) => (m && m.width === w && m.height === h ? m : { width: w, height: h }));
+  };
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: t.bg }]}>
@@ -71,7 +76,7 @@ export function OnboardingScreen({ navigation }: Props) {
         >
           {SLIDES.map((slide, i) => (
             // Only the page in view is announced; the others are off screen.
-            <View key={slide.key} style={[styles.page, { width }]} aria-hidden={i !== index}>
+            <View key={slide.key} style={[styles.page, { width, height }]} aria-hidden={i !== index}>
               {slide.key === 'login' ? (
                 <LoginScreen embedded navigation={navigation} />
               ) : (
@@ -111,7 +116,7 @@ function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
       </View>
 
       <ScrollView
-        style={styles.fill}
+        style={styles.bodyScroll}
         contentContainerStyle={styles.body}
         showsVerticalScrollIndicator={false}
         bounces={false}
@@ -172,7 +177,9 @@ const styles = StyleSheet.create({
   // Padding rather than a hit slop, so the larger touch area holds on the web too.
   skipArea: { padding: 12, margin: -12 },
   skipPressed: { opacity: 0.55 },
-  body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12 },
+  // Reaches out to the page edges so the panel's shadow is not cut at the column's sides.
+  bodyScroll: { flex: 1, marginHorizontal: -24 },
+  body: { flexGrow: 1, justifyContent: 'center', paddingVertical: 12, paddingHorizontal: 24 },
   number: { marginTop: 30, fontSize: 13, fontWeight: '800', letterSpacing: 2.4 },
   title: { marginTop: 10, maxWidth: 430, fontSize: 30, lineHeight: 36, fontWeight: '800', letterSpacing: -0.6 },
   bodyText: { marginTop: 12, maxWidth: 460, fontSize: 16, lineHeight: 24 },
