@@ -9,6 +9,7 @@ import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 import { assistantSettingsFromEnv } from './assistantSettings';
 import type { AssistantSettings } from './assistantSettings';
 import { buildAssistantApp } from './buildAssistantApp';
+import { startAssistantService } from './startAssistantService';
 
 const SECRET = 'test-jwt-secret-with-at-least-32-characters';
 
@@ -24,6 +25,11 @@ async function token(claims: Claims = {}, secret = SECRET, expiresIn: string | n
     .setIssuedAt()
     .setExpirationTime(expiresIn)
     .sign(new TextEncoder().encode(secret));
+}
+
+// Claims exactly as given, e.g. without an expiry or a subject.
+function bare(claims: Claims): Promise<string> {
+  return new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(SECRET));
 }
 
 // The same claims with the header switched to alg "none" and the signature dropped.
@@ -80,6 +86,8 @@ describe('POST /v1/chat', () => {
     ['the anon key (role anon)', async () => `Bearer ${await token({ role: 'anon' })}`, /sign in again/i],
     ['a service key (role service_role)', async () => `Bearer ${await token({ role: 'service_role' })}`, /sign in again/i],
     ['a token for another audience', async () => `Bearer ${await token({ aud: 'elsewhere' })}`, /sign in again/i],
+    ['a token without an expiry', async () => `Bearer ${await bare({ sub: 'u', role: 'authenticated', aud: 'authenticated' })}`, /sign in again/i],
+    ['a token without a subject', async () => `Bearer ${await bare({ role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 })}`, /sign in again/i],
     ['an unsigned token (alg none)', async () => `Bearer ${unsigned(good)}`, /sign in again/i],
   ];
   for (const [name, auth, message] of refusals) {
@@ -339,5 +347,28 @@ describe('logging', () => {
     for (const leak of [secretText, 'secret-about', jwt, jwt.split('.')[1], 'not.a.jwt', 'sk-upstream-secret', 'secret-query']) {
       assert.ok(!log.includes(leak), `log contains ${leak.slice(0, 20)}`);
     }
+  });
+});
+
+describe('startAssistantService', () => {
+  it('listens on a free port, answers over HTTP, links demo replies to the given site, and closes', async () => {
+    process.env.QUARROW_ASSISTANT_LOG_LEVEL = 'silent';
+    delete process.env.QUARROW_ASSISTANT_PROVIDER;
+    delete process.env.QUARROW_SITE_URL;
+    const service = await startAssistantService({ host: '127.0.0.1', port: 0, jwtSecret: SECRET, siteUrl: 'http://127.0.0.1:4567/' });
+    try {
+      assert.match(service.url, /^http:\/\/127\.0\.0\.1:\d+$/);
+      const res = await fetch(`${service.url}/v1/chat`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await token()}` },
+        body: JSON.stringify(validBody),
+      });
+      assert.equal(res.status, 200);
+      const { reply } = (await res.json()) as { reply: string };
+      assert.match(reply, /\]\(http:\/\/127\.0\.0\.1:4567\/ai-transparency\.html\)/);
+    } finally {
+      await service.close();
+    }
+    await assert.rejects(fetch(`${service.url}/health`));
   });
 });

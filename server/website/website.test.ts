@@ -8,6 +8,7 @@ import { after, describe, it } from 'node:test';
 import { buildWebsiteApp } from './buildWebsiteApp';
 import { LEGAL_PAGES } from './renderPage';
 import { parseNotes, siteSettingsFromEnv } from './siteSettings';
+import { startWebsite } from './startWebsite';
 import type { SiteSettings } from './siteSettings';
 
 // Made at load time: suites build their apps while the tests are being collected.
@@ -200,5 +201,21 @@ describe('the account deletion request', () => {
       assert.equal((await submit(form, headers)).statusCode, status, name);
     }
     assert.equal((await readFile(file(), 'utf8')).trim().split('\n').length, 2);
+  });
+});
+
+describe('startWebsite', () => {
+  it('listens on a free port, serves the manifest pointing at itself, and closes', async () => {
+    process.env.QUARROW_DATA_DIR = dataDir;
+    delete process.env.QUARROW_SITE_URL;
+    delete process.env.QUARROW_SITE_DOWNLOAD_URL;
+    const running = await startWebsite({ host: '127.0.0.1', port: 0 });
+    try {
+      const manifest = (await (await fetch(`${running.url}/api.json?v=${Date.now()}`)).json()) as { app: { url: string } };
+      assert.equal(manifest.app.url, `${running.url}/download.html`);
+      assert.equal((await fetch(manifest.app.url)).status, 200);
+    } finally {
+      await running.close();
+    }
   });
 });
