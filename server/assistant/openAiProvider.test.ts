@@ -170,7 +170,7 @@ describe('the OpenAI-compatible provider', () => {
 });
 
 describe('the service with the OpenAI-compatible provider', () => {
-  it('answers 200 with the upstream reply and sources, and 5xx with a JSON error when upstream fails', async () => {
+  it('answers 200 with the upstream reply and sources, forwards nothing invalid, and answers 5xx when upstream fails', async () => {
     const secret = 'another-test-secret-of-sufficient-length';
     const app = buildAssistantApp({
       ...assistantSettingsFromEnv({ QUARROW_ASSISTANT_LOG_LEVEL: 'silent' }, secret),
@@ -196,6 +196,16 @@ describe('the service with the OpenAI-compatible provider', () => {
       assert.equal(ok.statusCode, 200);
       assert.deepEqual(ok.json(), { reply: 'Upstream says hi', sources: [{ url: 'https://a.example' }] });
       assert.equal((seen[0].body as { model: string }).model, 'model-pro');
+
+      seen.length = 0;
+      const invalid = await app.inject({
+        method: 'POST',
+        url: '/v1/chat',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
+        payload: JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }], tier: 'ultra' }),
+      });
+      assert.equal(invalid.statusCode, 400);
+      assert.equal(seen.length, 0, 'an invalid request is not forwarded');
 
       answer = json(503, { error: 'down' });
       const failed = await send();
