@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../auth/LoginScreen';
@@ -78,10 +79,10 @@ export function App() {
 
   if (!ready) {
     return (
-      <>
+      <View testID="app-boot" style={styles.fill}>
         <StatusBar hidden />
         <BootSequence t={t} onReady={gate.onReady} />
-      </>
+      </View>
     );
   }
 
@@ -98,3 +99,5 @@ export function App() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,192 @@
+// Runs the browser suite: starts a throwaway local stack, builds the web app
+// pointed at it, serves the build on loopback and runs e2e/*.test.ts (or the
+// files given) with node's test runner. Exits with the tests' status.
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const webDir = join(root, 'dist/web');
+const STACK_READY = 'QUARROW_STACK_READY ';
+const STACK_TIMEOUT_MS = 180000;
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+const log = (line) => process.stderr.write(`[e2e] ${line}\n`);
+
+// Serves dist/web; any address that is not a file gets index.html, so the
+// app's own paths (such as /auth after an OAuth round trip) load the app.
+function serveWeb() {
+  const server = createServer((req, res) => {
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = resolve(webDir, '.' + path);
+    if (file !== webDir && !file.startsWith(webDir + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(webDir, 'index.html');
+    if (!existsSync(file)) {
+      res.writeHead(503, { 'content-type': 'text/plain' }).end('web build missing');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+function startStack(webOrigin, dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/stack.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QUARROW_DATA_DIR: dataDir,
+      QUARROW_HOST: '127.0.0.1',
+      QUARROW_BACKEND_PORT: '0',
+      QUARROW_MAIL_PORT: '0',
+      QUARROW_ASSISTANT_PORT: '0',
+      QUARROW_WEB_PORT: '0',
+      QUARROW_AUTH_REDIRECTS: `${webOrigin}/auth,quarrow://auth`,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  });
+  const ready = new Promise((ok, fail) => {
+    let buffer = '';
+    const timer = setTimeout(() => fail(new Error('the stack did not report ready in time')), STACK_TIMEOUT_MS);
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      buffer += chunk;
+      let nl;
+      while ((nl = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 1);
+        if (line.startsWith(STACK_READY)) {
+          clearTimeout(timer);
+          ok(JSON.parse(line.slice(STACK_READY.length)));
+        } else if (line.trim()) {
+          process.stderr.write(`[stack] ${line}\n`);
+        }
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the stack exited early (${code})`));
+    });
+  });
+  return { child, ready };
+}
+
+async function stopStack(child) {
+  if (!child || child.exitCode !== null) return;
+  const exited = new Promise((ok) => child.once('exit', ok));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    return;
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }, 10000);
+  await exited;
+  clearTimeout(timer);
+}
+
+function testFiles() {
+  const given = process.argv.slice(2);
+  if (given.length) return given;
+  return readdirSync(join(root, 'e2e'))
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => join('e2e', name));
+}
+
+async function main() {
+  const server = await serveWeb();
+  const webOrigin = `http://127.0.0.1:${server.address().port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-e2e-'));
+  // The database runs as its own user when started as root; it must be able to write here.
+  chmodSync(dataDir, 0o777);
+  let stack = null;
+  let stackInfo = null;
+  try {
+    if (existsSync(join(root, 'server/stack.ts'))) {
+      log('starting the local stack');
+      stack = startStack(webOrigin, dataDir);
+      stackInfo = await stack.ready;
+      log(`stack ready: backend ${stackInfo.supabaseUrl}`);
+    } else {
+      log('server/stack.ts is missing: running without a stack');
+    }
+
+    log('building the web app');
+    const buildEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+    if (stackInfo) {
+      Object.assign(buildEnv, {
+        EXPO_PUBLIC_SUPABASE_URL: stackInfo.supabaseUrl,
+        EXPO_PUBLIC_SUPABASE_ANON: stackInfo.anonKey,
+        EXPO_PUBLIC_AI_API: stackInfo.assistantUrl,
+        EXPO_PUBLIC_WEB: stackInfo.webUrl,
+      });
+    }
+    const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, env: buildEnv, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error('the web build failed');
+
+    log(`serving ${webOrigin}; running tests`);
+    const tests = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--test', `--test-concurrency=${process.env.QUARROW_E2E_CONCURRENCY ?? '2'}`, ...testFiles()],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          QUARROW_E2E_APP_URL: webOrigin,
+          QUARROW_E2E_STACK: stackInfo ? JSON.stringify(stackInfo) : '',
+        },
+        stdio: 'inherit',
+      },
+    );
+    return await new Promise((ok) => tests.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0))));
+  } finally {
+    await stopStack(stack?.child);
+    await new Promise((ok) => server.close(ok));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    log(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);
