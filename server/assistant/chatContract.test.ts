@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT, exportJWK, generateKeyPair } from 'jose';
 
+import { signApiKey } from '../backend/apiKeys';
 import { assistantSettingsFromEnv } from './assistantSettings';
 import type { AssistantSettings } from './assistantSettings';
 import { buildAssistantApp } from './buildAssistantApp';
@@ -85,6 +86,8 @@ describe('POST /v1/chat', () => {
     ['an expired token', async () => `Bearer ${await token({}, SECRET, Math.floor(Date.now() / 1000) - 60)}`, /expired/i],
     ['the anon key (role anon)', async () => `Bearer ${await token({ role: 'anon' })}`, /sign in again/i],
     ['a service key (role service_role)', async () => `Bearer ${await token({ role: 'service_role' })}`, /sign in again/i],
+    ["the backend's anon key", async () => `Bearer ${await signApiKey(SECRET, 'anon')}`, /sign in again/i],
+    ["the backend's service key", async () => `Bearer ${await signApiKey(SECRET, 'service_role')}`, /sign in again/i],
     ['a token for another audience', async () => `Bearer ${await token({ aud: 'elsewhere' })}`, /sign in again/i],
     ['a token without an expiry', async () => `Bearer ${await bare({ sub: 'u', role: 'authenticated', aud: 'authenticated' })}`, /sign in again/i],
     ['a token without a subject', async () => `Bearer ${await bare({ role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 })}`, /sign in again/i],

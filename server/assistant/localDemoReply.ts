@@ -97,7 +97,7 @@ export function localDemoReply(request: ChatRequest, siteUrl: string): string {
 
   const out: string[] = [
     opener,
-    `This reply comes from Quarrow's offline demo model. It runs without any AI provider, so it cannot understand or answer what you wrote: "${asked}". What it can do is show you that your message, the model you picked (${model}) and your personal context all arrived.`,
+    `This reply comes from Quarrow's offline demo model. It runs without any AI provider, so it cannot really answer your message ("${asked}"). What it can do is show that the message and the model you picked (${model}) arrived${context.length ? ', along with your personal context' : ''}.`,
     context.length
       ? `Your personalization and memory settings came with the message:\n${context.join('\n')}`
       : 'No personalization or memories came with this message, so a real model would answer in its default style.',
@@ -105,7 +105,9 @@ export function localDemoReply(request: ChatRequest, siteUrl: string): string {
   if (request.search) out.push("Web search isn't available in the offline demo, so this reply has no sources.");
   if (p.detail === 'Detailed') {
     out.push(
-      `This is message ${userTurns.length} of the conversation; a real model would see all ${request.messages.length} turns so far.`,
+      userTurns.length === 1
+        ? 'This is the first message of the conversation.'
+        : `This is message ${userTurns.length} of the conversation; a real model would read all ${request.messages.length} turns so far.`,
       `Replies from real models can still be wrong or out of date. Model limitations are described at ${siteUrl}/limitations.html`,
     );
   }
