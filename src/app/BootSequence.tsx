@@ -116,6 +116,7 @@ export function BootSequence({ t, onReady }: Props) {
   return (
     <View
       style={[styles.fill, { backgroundColor: t.ink }]}
+      testID="boot-screen"
       accessible
       accessibilityLabel="Opening Quarrow"
       accessibilityRole="progressbar"
