@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createClient, type Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export type StackInfo = {
@@ -88,8 +88,19 @@ export async function openApp({
   return { page, context, close: () => context.close() };
 }
 
-const serviceClient = (s: StackInfo) =>
-  createClient(s.supabaseUrl, s.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+// Plain HTTP rather than supabase-js: its client wants a WebSocket, which
+// this Node lacks. The answers are the backend's own session JSON.
+async function authRequest(path: string, key: string, body: unknown, bearer = key): Promise<Record<string, unknown>> {
+  const s = requireStack();
+  const res = await fetch(`${s.supabaseUrl}/auth/v1${path}`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${JSON.stringify(json)}`);
+  return json;
+}
 
 let userCount = 0;
 
@@ -99,18 +110,25 @@ export async function createUser(name = 'tester'): Promise<TestUser> {
   userCount += 1;
   const email = `${name}.${process.pid}.${Date.now()}.${userCount}@example.test`;
   const password = `pw-${Math.random().toString(36).slice(2)}-A1`;
-  const { data, error } = await serviceClient(s).auth.admin.createUser({ email, password, email_confirm: true });
-  if (error || !data.user) throw new Error(`could not create ${email}: ${error?.message ?? 'no user'}`);
-  return { id: data.user.id, email, password };
+  const user = await authRequest('/admin/users', s.serviceRoleKey, { email, password, email_confirm: true });
+  const id = typeof user.id === 'string' ? user.id : (user.user as { id?: string } | undefined)?.id;
+  if (!id) throw new Error(`no id in the new user ${email}`);
+  return { id, email, password };
 }
 
-// A real session for `user`, from a password sign-in against the local backend.
+// A real session for `user`, from a password sign-in against the local backend,
+// in the shape supabase-js keeps (with `expires_at`).
 export async function sessionFor(user: TestUser): Promise<Session> {
   const s = requireStack();
-  const client = createClient(s.supabaseUrl, s.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error || !data.session) throw new Error(`sign-in of ${user.email} failed: ${error?.message ?? 'no session'}`);
-  return data.session;
+  const session = await authRequest('/token?grant_type=password', s.anonKey, {
+    email: user.email,
+    password: user.password,
+  });
+  if (typeof session.access_token !== 'string') throw new Error(`no session for ${user.email}`);
+  if (typeof session.expires_at !== 'number' && typeof session.expires_in === 'number') {
+    session.expires_at = Math.round(Date.now() / 1000) + session.expires_in;
+  }
+  return session as unknown as Session;
 }
 
 // Stores a session in the page's storage the way the app's backend client does,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { closeBrowser, openApp, screenshot, waitForRoute } from './harness';
+import { closeBrowser, createUser, openApp, screenshot, signInAs, stack, waitForRoute } from './harness';
 
 // The palette's screen background, as the browser reports it.
 const BG = { dark: 'rgb(23, 23, 22)', light: 'rgb(247, 247, 243)' } as const;
@@ -31,4 +31,20 @@ describe('start-up in the browser', () => {
       }
     });
   }
+});
+
+describe('restoring a stored session', { skip: stack ? false : 'needs the local stack' }, () => {
+  it('boots a signed-in user straight into the chat', async () => {
+    const user = await createUser('smoke');
+    const { page, close } = await openApp({ colorScheme: 'dark' });
+    try {
+      await waitForRoute(page, 'Onboarding');
+      await signInAs(page, user);
+      await page.getByTestId('app-boot').waitFor({ state: 'visible', timeout: 10000 });
+      await waitForRoute(page, 'Chat');
+      await screenshot(page, 'smoke-signed-in-dark');
+    } finally {
+      await close();
+    }
+  });
 });
