@@ -1,0 +1,76 @@
+import { htmlEscape } from '../htmlEscape';
+
+const STYLE = `
+  body { font: 16px/1.45 system-ui, sans-serif; margin: 0; min-height: 100vh; display: grid; place-items: center; background: #14110f; color: #efe7dc; }
+  main { width: min(420px, calc(100vw - 32px)); padding: 28px 24px; border: 1px solid #3a332d; border-radius: 16px; background: #1d1916; }
+  .badge { display: inline-block; font-size: 12px; font-weight: 600; letter-spacing: .04em; text-transform: uppercase; color: #14110f; background: #c9a36a; border-radius: 6px; padding: 3px 8px; }
+  h1 { font-size: 22px; margin: 14px 0 6px; } p { color: #c8bcad; margin: 0 0 16px; }
+  label { display: block; font-size: 14px; margin: 14px 0 6px; color: #c8bcad; }
+  input { box-sizing: border-box; width: 100%; padding: 11px 12px; font: inherit; border-radius: 10px; border: 1px solid #3a332d; background: #14110f; color: inherit; }
+  .row { display: flex; gap: 10px; margin-top: 22px; } button { flex: 1; padding: 12px; font: inherit; font-weight: 600; border-radius: 10px; border: 0; cursor: pointer; }
+  .primary { background: #c9a36a; color: #14110f; } .secondary { background: transparent; color: #efe7dc; border: 1px solid #3a332d; }
+  .error { color: #f08a7e; } .ok { color: #c9a36a; }
+`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="same-origin">
+<title>${htmlEscape(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body><main>${body}</main></body>
+</html>`;
+}
+
+export const PROVIDER_LABELS: Record<string, string> = { google: 'Google', github: 'GitHub' };
+
+export function authorizePage(opts: { provider: string; redirectTo: string; email?: string; name?: string; error?: string }): string {
+  const label = PROVIDER_LABELS[opts.provider] ?? opts.provider;
+  return layout(
+    `Local ${label} sign-in`,
+    `<span class="badge">Local development sign-in</span>
+<h1>Continue with ${htmlEscape(label)}</h1>
+<p>This stands in for ${htmlEscape(label)} on this machine. No ${htmlEscape(label)} account is contacted: enter the e-mail address of the account to sign in as.</p>
+${opts.error ? `<p class="error" role="alert">${htmlEscape(opts.error)}</p>` : ''}
+<form method="post" action="authorize">
+  <input type="hidden" name="provider" value="${htmlEscape(opts.provider)}">
+  <input type="hidden" name="redirect_to" value="${htmlEscape(opts.redirectTo)}">
+  <label for="email">${htmlEscape(label)} account e-mail</label>
+  <input id="email" name="email" type="email" autocomplete="email" required autofocus value="${htmlEscape(opts.email ?? '')}">
+  <label for="name">Name (optional, for new accounts)</label>
+  <input id="name" name="name" type="text" autocomplete="name" maxlength="200" value="${htmlEscape(opts.name ?? '')}">
+  <div class="row">
+    <button class="secondary" type="submit" name="action" value="cancel" formnovalidate>Cancel</button>
+    <button class="primary" type="submit" name="action" value="continue">Continue</button>
+  </div>
+</form>`,
+  );
+}
+
+export function messagePage(title: string, text: string, kind: 'ok' | 'error'): string {
+  return layout(title, `<span class="badge">Quarrow local backend</span>
+<h1>${htmlEscape(title)}</h1>
+<p class="${kind}">${htmlEscape(text)}</p>`);
+}
+
+export function resetPasswordPage(opts: { token: string; error?: string }): string {
+  return layout(
+    'Choose a new password',
+    `<span class="badge">Quarrow local backend</span>
+<h1>Choose a new password</h1>
+<p>Pick a password of at least 6 characters. Every device signed in to this account will be signed out.</p>
+${opts.error ? `<p class="error" role="alert">${htmlEscape(opts.error)}</p>` : ''}
+<form method="post" action="reset-password">
+  <input type="hidden" name="token" value="${htmlEscape(opts.token)}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required autofocus>
+  <label for="confirm">Repeat the new password</label>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="6" required>
+  <div class="row"><button class="primary" type="submit">Set password</button></div>
+</form>`,
+  );
+}

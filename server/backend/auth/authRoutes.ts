@@ -1,0 +1,223 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { bearerToken, verifyApiToken } from '../apiKeys';
+import { AuthError } from './authError';
+import { authorizePage, messagePage, PROVIDER_LABELS, resetPasswordPage } from './authPages';
+import { userJson } from './authService';
+import type { AuthService } from './authService';
+
+export type AuthRouteDeps = {
+  service: AuthService;
+  jwtSecret: string;
+  /** Addresses an OAuth sign-in may return to, exactly as the app sends them. */
+  redirectAllowList: readonly string[];
+  baseUrl: () => string;
+};
+
+const API_VERSION = '2024-01-01';
+
+function record(body: unknown): Record<string, unknown> {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function sendAuthError(reply: FastifyReply, e: AuthError): FastifyReply {
+  return reply.code(e.status).header('x-supabase-api-version', API_VERSION).send(e.toJSON());
+}
+
+export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
+  const { service } = deps;
+
+  // The project key every API call carries, as the hosted gateway requires.
+  async function requireApiKey(req: FastifyRequest, role?: 'service_role'): Promise<void> {
+    const key = typeof req.headers.apikey === 'string' ? req.headers.apikey : bearerToken(req.headers.authorization);
+    if (!key) throw new AuthError(401, 'no_api_key', 'No API key found in request');
+    const v = await verifyApiToken(deps.jwtSecret, key);
+    if ('kind' in v || v.role === 'authenticated') throw new AuthError(401, 'bad_api_key', 'Invalid API key');
+    if (role === 'service_role') {
+      const bearer = bearerToken(req.headers.authorization);
+      const b = bearer ? await verifyApiToken(deps.jwtSecret, bearer) : null;
+      if (!b || 'kind' in b || b.role !== 'service_role') {
+        throw new AuthError(403, 'not_admin', 'User not allowed');
+      }
+    }
+  }
+
+  const json =
+    (handler: (req: FastifyRequest) => Promise<unknown>, opts: { admin?: boolean; status?: number } = {}) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      try {
+        await requireApiKey(req, opts.admin ? 'service_role' : undefined);
+        const result = await handler(req);
+        reply.header('x-supabase-api-version', API_VERSION);
+        if (result === undefined) return reply.code(opts.status ?? 204).send();
+        return reply.code(opts.status ?? 200).send(result);
+      } catch (e) {
+        if (e instanceof AuthError) return sendAuthError(reply, e);
+        throw e;
+      }
+    };
+
+  app.get('/auth/v1/health', async () => ({ name: 'GoTrue', version: 'quarrow-local', description: 'Quarrow local auth' }));
+  app.get(
+    '/auth/v1/settings',
+    json(async () => ({
+      external: { email: true, phone: false, google: true, github: true },
+      disable_signup: false,
+      mailer_autoconfirm: false,
+      phone_autoconfirm: false,
+      sms_provider: '',
+      saml_enabled: false,
+    })),
+  );
+
+  app.post(
+    '/auth/v1/otp',
+    json(async (req) => {
+      await service.sendSignInCode(record(req.body));
+      return {};
+    }),
+  );
+
+  app.post('/auth/v1/verify', json(async (req) => service.verifySignInCode(record(req.body))));
+
+  app.post<{ Querystring: { grant_type?: string } }>(
+    '/auth/v1/token',
+    json(async (req) => {
+      const grant = text((req.query as { grant_type?: unknown }).grant_type);
+      if (grant === 'password') return service.signInWithPassword(record(req.body));
+      if (grant === 'refresh_token') return service.refresh(record(req.body));
+      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    }),
+  );
+
+  app.get(
+    '/auth/v1/user',
+    json(async (req) => {
+      const { user } = await service.userFromAccessToken(bearerToken(req.headers.authorization));
+      return userJson(user);
+    }),
+  );
+
+  app.put(
+    '/auth/v1/user',
+    json(async (req) => {
+      const { user } = await service.userFromAccessToken(bearerToken(req.headers.authorization));
+      return service.updateUser(user.id, record(req.body));
+    }),
+  );
+
+  app.post(
+    '/auth/v1/logout',
+    json(async (req) => {
+      const { user, sessionId } = await service.userFromAccessToken(bearerToken(req.headers.authorization));
+      const scope = text((req.query as { scope?: unknown }).scope) || 'global';
+      if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+      await service.signOut(user.id, sessionId, scope);
+      return undefined;
+    }),
+  );
+
+  app.post(
+    '/auth/v1/recover',
+    json(async (req) => {
+      await service.sendPasswordReset(record(req.body));
+      return {};
+    }),
+  );
+
+  app.post('/auth/v1/admin/users', json(async (req) => service.adminCreateUser(record(req.body)), { admin: true }));
+  app.delete<{ Params: { id: string } }>(
+    '/auth/v1/admin/users/:id',
+    json(
+      async (req) => {
+        await service.adminDeleteUser((req.params as { id: string }).id);
+        return {};
+      },
+      { admin: true },
+    ),
+  );
+
+  // OAuth, locally: a plainly marked page stands in for the provider.
+  const allowed = (redirectTo: string) => deps.redirectAllowList.includes(redirectTo);
+  const html = (reply: FastifyReply, status: number, body: string) =>
+    reply
+      .code(status)
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(body);
+
+  app.get('/auth/v1/authorize', async (req, reply) => {
+    const q = record(req.query);
+    const provider = text(q.provider);
+    const redirectTo = text(q.redirect_to);
+    if (!PROVIDER_LABELS[provider]) {
+      return sendAuthError(reply, new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'));
+    }
+    if (!allowed(redirectTo)) {
+      return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
+    }
+    return html(reply, 200, authorizePage({ provider, redirectTo }));
+  });
+
+  app.post('/auth/v1/authorize', async (req, reply) => {
+    const b = record(req.body);
+    const provider = text(b.provider);
+    const redirectTo = text(b.redirect_to);
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== new URL(deps.baseUrl()).origin) {
+      return html(reply, 403, messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'));
+    }
+    if (!PROVIDER_LABELS[provider] || !allowed(redirectTo)) {
+      return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
+    }
+    if (text(b.action) === 'cancel') {
+      const params = new URLSearchParams({ error: 'access_denied', error_description: 'The sign-in was cancelled.' });
+      return reply.redirect(`${redirectTo}#${params.toString()}`, 303);
+    }
+    try {
+      const s = await service.signInWithProvider(provider, b.email, b.name);
+      const params = new URLSearchParams({
+        access_token: s.access_token,
+        expires_at: String(s.expires_at),
+        expires_in: String(s.expires_in),
+        refresh_token: s.refresh_token,
+        token_type: 'bearer',
+      });
+      return reply.header('cache-control', 'no-store').redirect(`${redirectTo}#${params.toString()}`, 303);
+    } catch (e) {
+      if (e instanceof AuthError) {
+        return html(reply, 400, authorizePage({ provider, redirectTo, email: text(b.email), name: text(b.name), error: 'Enter a valid e-mail address.' }));
+      }
+      throw e;
+    }
+  });
+
+  app.get('/auth/v1/reset-password', async (req, reply) => {
+    const token = text(record(req.query).token);
+    if (!(await service.isResetTokenValid(token))) {
+      return html(reply, 400, messagePage('Link expired', 'This reset link has expired or was already used. Ask for a new one from the Quarrow sign-in screen.', 'error'));
+    }
+    return html(reply, 200, resetPasswordPage({ token }));
+  });
+
+  app.post('/auth/v1/reset-password', async (req, reply) => {
+    const b = record(req.body);
+    const token = text(b.token);
+    const password = text(b.password);
+    if (password !== text(b.confirm)) return html(reply, 400, resetPasswordPage({ token, error: 'The two passwords are not the same.' }));
+    try {
+      if (!(await service.resetPassword(token, password))) {
+        return html(reply, 400, messagePage('Link expired', 'This reset link has expired or was already used. Ask for a new one from the Quarrow sign-in screen.', 'error'));
+      }
+    } catch (e) {
+      if (e instanceof AuthError) return html(reply, 400, resetPasswordPage({ token, error: e.message }));
+      throw e;
+    }
+    return html(reply, 200, messagePage('Password changed', 'Your new password is set. Go back to Quarrow and sign in with it.', 'ok'));
+  });
+}

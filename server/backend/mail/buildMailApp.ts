@@ -1,0 +1,61 @@
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { htmlEscape } from '../htmlEscape';
+import type { Mail, MailInbox } from './mailInbox';
+
+function page(mails: Mail[], to: string): string {
+  const items = mails.length
+    ? mails
+        .map(
+          (m) => `<article>
+  <header><strong>${htmlEscape(m.subject)}</strong><span>${htmlEscape(m.to)} · ${htmlEscape(m.created_at)}</span></header>
+  ${m.code ? `<p class="code">${htmlEscape(m.code)}</p>` : ''}
+  <pre>${htmlEscape(m.text)}</pre>
+</article>`,
+        )
+        .join('\n')
+    : '<p class="empty">No mail yet. Sign-in codes and password-reset links sent by the local backend show up here.</p>';
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Quarrow local mail</title>
+<style>
+  body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; max-width: 760px; padding: 24px 16px; background: #14110f; color: #efe7dc; }
+  h1 { font-size: 20px; margin: 0 0 4px; } .note { color: #a89c8c; margin: 0 0 20px; }
+  form { display: flex; gap: 8px; margin-bottom: 20px; } input { flex: 1; padding: 8px; border-radius: 8px; border: 1px solid #3a332d; background: #1d1916; color: inherit; }
+  button { padding: 8px 14px; border-radius: 8px; border: 0; background: #c9a36a; color: #14110f; font-weight: 600; }
+  article { border: 1px solid #3a332d; border-radius: 12px; padding: 14px 16px; margin-bottom: 12px; background: #1d1916; }
+  article header { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 8px; } article header span { color: #a89c8c; font-size: 13px; }
+  .code { font: 600 26px/1.2 ui-monospace, monospace; letter-spacing: 4px; color: #c9a36a; margin: 10px 0 0; }
+  pre { white-space: pre-wrap; word-break: break-word; font: 14px/1.45 ui-monospace, monospace; margin: 10px 0 0; } .empty { color: #a89c8c; }
+</style>
+</head>
+<body>
+<h1>Local mail</h1>
+<p class="note">Mail the local Quarrow backend would have sent, newest first. Nothing here leaves this machine.</p>
+<form method="get" action="/"><input name="to" type="email" placeholder="Filter by address" value="${htmlEscape(to)}"><button type="submit">Show</button></form>
+${items}
+</body>
+</html>`;
+}
+
+export function buildMailApp(inbox: MailInbox): FastifyInstance {
+  const app = Fastify({ logger: false });
+  app.get<{ Querystring: { to?: string } }>('/api/messages', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    return inbox.list(typeof req.query.to === 'string' ? req.query.to : undefined);
+  });
+  app.delete('/api/messages', async (_req, reply) => {
+    inbox.clear();
+    return reply.code(204).send();
+  });
+  app.get<{ Querystring: { to?: string } }>('/', async (req, reply) => {
+    const to = typeof req.query.to === 'string' ? req.query.to : '';
+    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+    return reply.type('text/html; charset=utf-8').send(page(inbox.list(to || undefined), to));
+  });
+  return app;
+}
