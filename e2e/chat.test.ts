@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+import type { Page, Request, Route } from 'playwright-core';
+
+import { closeBrowser, createUser, openApp, requireStack, screenshot, signInAs, waitForRoute } from './harness';
+
+after(closeBrowser);
+
+const NOTE = 'AI-generated. Verify important info.';
+const TITLE_PROMPT = 'Write a 3-5 word title';
+const MEMORY_PROMPT = 'You extract ONE durable fact';
+
+type ChatBody = { messages: { role: string; content: string }[]; tier: string; search: boolean; instructions: string };
+
+function chatBody(req: Request): ChatBody | null {
+  if (req.method() !== 'POST' || !req.url().endsWith('/v1/chat')) return null;
+  try {
+    return JSON.parse(req.postData() ?? '') as ChatBody;
+  } catch {
+    return null;
+  }
+}
+
+/** A chat reply request, as opposed to the title and memory requests that share the endpoint. */
+function isReplyRequest(body: ChatBody | null): body is ChatBody {
+  const first = body?.messages[0]?.content ?? '';
+  return body !== null && !(body.messages.length === 1 && (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT)));
+}
+
+/** Holds reply requests until released, so the waiting state can be seen and stopped. */
+async function holdReplies(page: Page) {
+  let held: { route: Route; release: () => void }[] = [];
+  let holding = false;
+  await page.route('**/v1/chat', async (route) => {
+    if (!holding || !isReplyRequest(chatBody(route.request()))) return route.continue();
+    await new Promise<void>((release) => held.push({ route, release }));
+    await route.continue().catch(() => undefined); // the page may have cancelled it meanwhile
+  });
+  return {
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      for (const h of held) h.release();
+      held = [];
+    },
+  };
+}
+
+async function send(page: Page, text: string) {
+  const field = page.getByLabel('Message Quarrow');
+  await field.fill(text);
+  await page.getByRole('button', { name: 'Send message' }).click();
+}
+
+async function until(check: () => boolean, what: string, timeout = 15000) {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The exchange has ended: the composer offers sending again. */
+const settled = (page: Page) => page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 15000 });
+
+const headerTitle = (page: Page) =>
+  page.evaluate(() => {
+    const headings = Array.from(document.querySelectorAll('[role="heading"], h1, h2'), (el) => el.textContent ?? '');
+    return headings.find((h) => h !== 'How can Quarrow help?' && h !== 'Choose a model') ?? null;
+  });
+
+describe('chat in the browser', () => {
+  for (const colorScheme of ['dark', 'light'] as const) {
+    it(`sends, stops, regenerates and switches the model, all in one stored conversation (${colorScheme})`, async () => {
+      const s = requireStack();
+      const user = await createUser('chat');
+      const { page, close } = await openApp({ colorScheme });
+      try {
+        const session = await signInAs(page, user);
+        await waitForRoute(page, 'Chat');
+        await page.getByText('How can Quarrow help?').waitFor();
+        await screenshot(page, `chat-welcome-${colorScheme}`);
+        assert.equal(await headerTitle(page), 'New chat');
+
+        const replies: ChatBody[] = [];
+        page.on('request', (req) => {
+          const body = chatBody(req);
+          if (isReplyRequest(body)) replies.push(body);
+        });
+        const gate = await holdReplies(page);
+
+        // Send: the waiting row, then the reply with its note, and a new header title.
+        const first = 'What is a good name for a grey cat?';
+        gate.hold();
+        await send(page, first);
+        await page.getByText('Thinking').waitFor();
+        await page.getByRole('button', { name: 'Stop response' }).waitFor();
+        await screenshot(page, `chat-thinking-${colorScheme}`);
+        gate.release();
+        await page.getByText(NOTE).waitFor();
+        assert.equal(await page.getByText('Thinking').count(), 0);
+        assert.equal(await page.getByRole('button', { name: 'Regenerate response' }).count(), 1);
+        await page.waitForFunction(() => {
+          const h = Array.from(document.querySelectorAll('[role="heading"], h1, h2'), (el) => el.textContent);
+          return !h.includes('New chat');
+        });
+        assert.equal(replies[0].tier, 'core');
+        assert.deepEqual(replies[0].messages, [{ role: 'user', content: first }]);
+        assert.equal(replies[0].search, false);
+
+        // Stop while waiting: the exchange is taken back and its text returns to the field.
+        gate.hold();
+        await send(page, 'Never mind this one');
+        await page.getByText('Thinking').waitFor();
+        await page.getByRole('button', { name: 'Stop response' }).click();
+        await page.getByRole('button', { name: 'Send message' }).waitFor();
+        gate.release();
+        assert.equal(await page.getByLabel('Message Quarrow').inputValue(), 'Never mind this one');
+        assert.equal(await page.getByTestId('chat-thread').getByText('Never mind this one').count(), 0);
+        assert.equal(await page.getByText(NOTE).count(), 1);
+        await page.getByLabel('Message Quarrow').fill('');
+
+        // Regenerate: the same question again, a new reply in the same place.
+        const before = replies.length;
+        await page.getByRole('button', { name: 'Regenerate response' }).click();
+        await until(() => replies.length > before, 'the regenerate request');
+        await settled(page);
+        await page.getByRole('button', { name: 'Regenerate response' }).waitFor();
+        assert.deepEqual(replies[replies.length - 1].messages, [{ role: 'user', content: first }]);
+        assert.equal(await page.getByText(NOTE).count(), 1);
+
+        // Switch the model: the pill follows and the next request carries the tier.
+        await page.getByRole('button', { name: 'Current model: Quarrow Core, Fastest' }).click();
+        await page.getByText('Choose a model').waitFor();
+        await page.waitForTimeout(500); // let the sheet finish fading in
+        await screenshot(page, `chat-picker-${colorScheme}`);
+        await page.getByRole('button', { name: 'Quarrow Reason, Best for hard questions' }).click();
+        await page.getByText('Choose a model').waitFor({ state: 'hidden' });
+        await page.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }).waitFor();
+        await send(page, 'And one for a black cat?');
+        await until(() => replies.length > before + 1, 'the third request');
+        await settled(page);
+        await page.getByText(NOTE).nth(1).waitFor();
+        const last = replies[replies.length - 1];
+        assert.equal(last.tier, 'reason');
+        assert.equal(last.messages.length, 3);
+        await screenshot(page, `chat-thread-${colorScheme}`);
+
+        // Stored: one conversation holding every exchange that completed, in order.
+        const db = createClient(s.supabaseUrl, s.anonKey, {
+          auth: { persistSession: false, autoRefreshToken: false },
+          global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+        });
+        let rows: { role: string; content: string }[] = [];
+        let conversations: { id: string; title: string }[] = [];
+        for (let i = 0; i < 50; i++) {
+          const c = await db.from('conversations').select('id,title');
+          conversations = (c.data ?? []) as typeof conversations;
+          if (conversations.length === 1) {
+            const m = await db
+              .from('messages')
+              .select('role,content')
+              .eq('conversation_id', conversations[0].id)
+              .order('created_at', { ascending: true });
+            rows = (m.data ?? []) as typeof rows;
+            if (rows.length >= 6 && conversations[0].title !== first) break;
+          }
+          await page.waitForTimeout(200);
+        }
+        assert.equal(conversations.length, 1);
+        assert.deepEqual(
+          rows.map((r) => `${r.role}: ${r.role === 'user' ? r.content : '…'}`),
+          [
+            `user: ${first}`,
+            'assistant: …',
+            `user: ${first}`,
+            'assistant: …',
+            'user: And one for a black cat?',
+            'assistant: …',
+          ],
+        );
+        assert.equal(await headerTitle(page), conversations[0].title);
+      } finally {
+        await close();
+      }
+    });
+  }
+});
