@@ -1,0 +1,74 @@
+// An in-process backend for the server tests: a throwaway data folder, free ports,
+// the mail inbox at hand and an owner connection for looking behind the API.
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Pool } from 'pg';
+
+import { createTestUser } from '../testing/testUsers';
+import type { TestUser } from '../testing/testUsers';
+import { MailInbox } from './mail/mailInbox';
+import { startBackend } from './startBackend';
+import type { RunningBackend } from './startBackend';
+
+export type TestBackend = {
+  backend: RunningBackend;
+  inbox: MailInbox;
+  /** Owner connection: sees every row, for checking what really changed. */
+  db: Pool;
+  client(key?: string): SupabaseClient;
+  signedIn(user?: TestUser): Promise<{ client: SupabaseClient; user: TestUser; accessToken: string }>;
+  newUser(): Promise<TestUser>;
+  stop(): Promise<void>;
+};
+
+// Realtime is not used; on Node 20 the client needs some socket class to be built at all.
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used in these tests');
+  }
+}
+
+export const TEST_REDIRECTS = ['quarrow://auth', 'http://127.0.0.1:8081/auth'];
+
+export async function startTestBackend(): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-backend-test-'));
+  const inbox = new MailInbox();
+  const backend = await startBackend({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    jwtSecret: 'test-secret-that-is-long-enough-for-hs256-0123',
+    redirectAllowList: TEST_REDIRECTS,
+    migrationsDir: resolve(__dirname, '..', '..', 'supabase', 'migrations'),
+    inbox,
+  });
+  const db = new Pool({ ...backend.adminConnection, max: 2 });
+  const client = (key = backend.anonKey) =>
+    createClient(backend.url, key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: NoSocket as unknown as never },
+    });
+  const newUser = () => createTestUser({ supabaseUrl: backend.url, serviceRoleKey: backend.serviceRoleKey });
+  return {
+    backend,
+    inbox,
+    db,
+    client,
+    newUser,
+    async signedIn(user) {
+      const u = user ?? (await newUser());
+      const c = client();
+      const { data, error } = await c.auth.signInWithPassword({ email: u.email, password: u.password });
+      if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
+      return { client: c, user: u, accessToken: data.session.access_token };
+    },
+    async stop() {
+      await db.end();
+      await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
