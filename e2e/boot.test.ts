@@ -139,7 +139,7 @@ describe('update notice', () => {
         const download = context.waitForEvent('page');
         await page.getByRole('button', { name: 'Update to 1.7.0' }).click();
         const opened = await download;
-        assert.equal(opened.url(), `${siteUrl}/download.html`);
+        await opened.waitForURL(`${siteUrl}/download.html`);
         await opened.close();
         assert.ok(await page.getByText('A better version is ready.').isVisible(), 'the notice stays open');
 
