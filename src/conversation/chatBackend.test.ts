@@ -1,0 +1,110 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { createTestUser } from '../../server/testing/testUsers';
+import { createChatBackend } from './chatBackend';
+import { ConversationController, REPLY_NOTE } from './ConversationController';
+import { fakeDeps } from './testing/fakeConversationDeps';
+
+// Runs against the throwaway local stack that jest's global setup starts.
+// jest-expo swaps in Expo's native fetch, which has no network under jest; Node's
+// own stays available as originalFetch.
+const nodeFetch = (globalThis as { originalFetch?: typeof fetch }).originalFetch;
+if (nodeFetch) globalThis.fetch = nodeFetch;
+
+const url = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
+const anonKey = process.env.EXPO_PUBLIC_SUPABASE_ANON ?? '';
+const serviceRoleKey = process.env.QUARROW_TEST_SERVICE_ROLE_KEY ?? '';
+const withStack = serviceRoleKey ? describe : describe.skip;
+
+async function signedIn(): Promise<{ client: SupabaseClient; userId: string }> {
+  const user = await createTestUser({ supabaseUrl: url, serviceRoleKey });
+  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error) throw error;
+  return { client, userId: user.id };
+}
+
+/** A controller on the real backend whose assistant answers at once. */
+function controllerOn(client: SupabaseClient, titles: (string | null)[] = []) {
+  const replies: string[] = [];
+  const fake = fakeDeps({
+    backend: createChatBackend(client),
+    sendChat: async (messages) => {
+      const reply = `reply to ${messages[messages.length - 1].content}`;
+      replies.push(reply);
+      return { reply };
+    },
+    autoTitle: async () => titles.shift() ?? null,
+    requestAnimationFrame: (fn) => setTimeout(fn, 0),
+  });
+  return new ConversationController(fake.deps);
+}
+
+async function until(check: () => Promise<boolean> | boolean, timeout = 8000) {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+withStack('storing exchanges in the local backend', () => {
+  it('stores two exchanges in one titled conversation and opens it again with notes', async () => {
+    const { client } = await signedIn();
+    const controller = controllerOn(client, ['Grey cat names']);
+    await controller.send('What should I call my grey cat?');
+    await controller.send('And a black one?');
+    await until(async () => {
+      const { data } = await client.from('messages').select('id');
+      return (data ?? []).length === 4 && controller.getSnapshot().title === 'Grey cat names';
+    });
+
+    const { data: conversations } = await client.from('conversations').select('id,title,updated_at');
+    expect(conversations).toHaveLength(1);
+    const [row] = conversations ?? [];
+    expect(row.title).toBe('Grey cat names');
+    expect(String(row.updated_at)).not.toBe('');
+    expect(controller.getSnapshot().conversationId).toBe(String(row.id));
+
+    const reopened = controllerOn(client);
+    await reopened.openConversation(String(row.id));
+    expect(reopened.getSnapshot().title).toBe('Grey cat names');
+    expect(reopened.getSnapshot().thread).toEqual([
+      { role: 'user', content: 'What should I call my grey cat?' },
+      { role: 'assistant', content: 'reply to What should I call my grey cat?', note: REPLY_NOTE },
+      { role: 'user', content: 'And a black one?' },
+      { role: 'assistant', content: 'reply to And a black one?', note: REPLY_NOTE },
+    ]);
+  });
+
+  it('stores a first message whose 80th code unit starts an emoji, titled without the broken pair', async () => {
+    const { client } = await signedIn();
+    const controller = controllerOn(client);
+    const text = `${'a'.repeat(79)}😀 and more`;
+    await controller.send(text);
+    await until(async () => {
+      const { data } = await client.from('messages').select('id');
+      return (data ?? []).length === 2;
+    });
+    const { data } = await client.from('conversations').select('title');
+    expect(data).toEqual([{ title: 'a'.repeat(79) }]);
+    const { data: messages } = await client.from('messages').select('content').eq('role', 'user');
+    expect(messages).toEqual([{ content: text }]);
+  });
+
+  it("reads another user's conversation as empty, and without a session stores nothing", async () => {
+    const owner = await signedIn();
+    const stranger = await signedIn();
+    const controller = controllerOn(owner.client);
+    await controller.send('private question');
+    await until(() => controller.getSnapshot().conversationId !== null);
+    const id = controller.getSnapshot().conversationId ?? '';
+
+    const backend = createChatBackend(stranger.client);
+    expect(await backend.loadMessages(id)).toEqual([]);
+    expect(await backend.loadTitle(id)).toBeNull();
+
+    const anonymous = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    expect(await createChatBackend(anonymous).currentUserId()).toBeNull();
+  });
+});
