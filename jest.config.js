@@ -2,6 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testEnvironment: '<rootDir>/jest.environment.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   // jest-expo's list plus the ESM-only cipher package.
   transformIgnorePatterns: [

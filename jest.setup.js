@@ -36,3 +36,25 @@ jest.mock('expo-crypto', () => {
 
 // Safe-area insets of a plain phone window, so providers render their children.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Node's fetch instead of Expo's native one, so the real backend client talks
+// to the local stack. Tests that want a fake still replace globalThis.fetch.
+// jest-expo's setup has installed Expo's runtime globals once already; loading
+// `expo` later would install its fetch over Node's again, so that load is a no-op.
+jest.mock('expo/build/winter', () => ({}));
+const nodeFetch = globalThis.__QUARROW_NODE_FETCH__;
+if (nodeFetch && typeof nodeFetch.fetch === 'function') {
+  for (const [name, value] of Object.entries(nodeFetch)) {
+    if (value) Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
+  }
+}
+
+// The app uses no realtime channels; the backend client only asks that a
+// WebSocket class exists (React Native has one, Node 20 does not).
+if (typeof globalThis.WebSocket === 'undefined') {
+  globalThis.WebSocket = class WebSocket {
+    constructor() {
+      throw new Error('WebSocket is not available in tests');
+    }
+  };
+}
