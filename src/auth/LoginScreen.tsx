@@ -57,7 +57,11 @@ export function LoginScreen({ embedded = false }: Props) {
           <BrandMark size={32} />
           <Text style={[styles.brandName, { color: t.text }]}>Quarrow</Text>
         </View>
-        <Text style={[styles.eyebrow, { color: t.brass }]}>{texts.eyebrow}</Text>
+        <Text
+          style={[styles.eyebrow, texts.eyebrow === texts.eyebrow.toUpperCase() && styles.capsEyebrow, { color: t.brass }]}
+        >
+          {texts.eyebrow}
+        </Text>
         <Text style={[styles.heading, { color: t.text }]} accessibilityRole="header">
           {texts.heading}
         </Text>
@@ -120,7 +124,7 @@ export function LoginScreen({ embedded = false }: Props) {
                 textContentType="oneTimeCode"
                 returnKeyType="done"
                 onSubmitEditing={() => void c.verify()}
-                style={[styles.field, styles.codeField, fieldColors]}
+                style={[styles.field, styles.codeField, s.code !== '' && styles.codeSpaced, fieldColors]}
               />
             </Field>
             <Btn label="Verify & continue" onPress={() => void c.verify()} busy={s.busy} />
@@ -206,7 +210,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 460, alignSelf: 'center' },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 30 },
   brandName: { fontSize: 20, fontWeight: '700', letterSpacing: 0.2 },
-  eyebrow: { fontSize: 12.5, fontWeight: '700', letterSpacing: 1.4, marginBottom: 8 },
+  eyebrow: { fontSize: 13, fontWeight: '700', letterSpacing: 0.3, marginBottom: 8 },
+  capsEyebrow: { fontSize: 12.5, letterSpacing: 1.4 },
   heading: { fontSize: 31, fontWeight: '800', letterSpacing: -0.6, lineHeight: 37 },
   sub: { fontSize: 15.5, lineHeight: 22, marginTop: 8, marginBottom: 26 },
   fieldBlock: { marginBottom: 14 },
@@ -218,7 +223,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     fontSize: 16,
   },
-  codeField: { fontSize: 22, letterSpacing: 6, textAlign: 'center', fontWeight: '600' },
+  codeField: { fontSize: 20, textAlign: 'center', fontWeight: '600' },
+  // Spaced digits read well; a spaced placeholder does not.
+  codeSpaced: { fontSize: 22, letterSpacing: 6 },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 20 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth * 2 },
   or: { fontSize: 13 },
