@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 
 import { createTestUser } from '../../server/testing/testUsers';
+import { followAppState } from './followAppState';
 
 const serviceRoleKey = process.env.QUARROW_TEST_SERVICE_ROLE_KEY;
 const withStack = serviceRoleKey ? describe : describe.skip;
@@ -12,6 +13,7 @@ const withStack = serviceRoleKey ? describe : describe.skip;
 function loadClient(): { supabase: SupabaseClient; SESSION_STORAGE_KEY: string } {
   let mod: { supabase: SupabaseClient; SESSION_STORAGE_KEY: string } | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance
     mod = require('./supabase');
   });
   if (!mod) throw new Error('module did not load');
@@ -31,6 +33,7 @@ withStack('the backend client against the local stack', () => {
     expect(stored).toMatch(/^[0-9a-f]+$/);
     expect(stored).not.toContain(refreshToken);
     expect(stored).not.toContain(user.email);
+    expect(await SecureStore.getItemAsync(`ls_key_${first.SESSION_STORAGE_KEY}`)).toMatch(/^[0-9a-f]{64}$/);
     await first.supabase.auth.stopAutoRefresh();
 
     const second = loadClient();
@@ -57,7 +60,6 @@ describe('token refresh and the app state', () => {
       listeners.push(listener as (state: string) => void);
       return { remove: jest.fn() } as unknown as ReturnType<typeof AppState.addEventListener>;
     });
-    const { followAppState } = require('./followAppState') as typeof import('./followAppState');
     const auth = { startAutoRefresh: jest.fn(async () => {}), stopAutoRefresh: jest.fn(async () => {}) };
     followAppState(auth);
     listeners.forEach((l) => l('background'));
@@ -68,8 +70,4 @@ describe('token refresh and the app state', () => {
     expect(auth.stopAutoRefresh).toHaveBeenCalledTimes(2);
     add.mockRestore();
   });
-});
-
-afterAll(() => {
-  void SecureStore;
 });
