@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { spawnStack } from './testing/spawnStack';
+import type { RunningStack } from './testing/spawnStack';
+import { createTestUser } from './testing/testUsers';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function postgresPid(dataDir: string): number {
+  return Number(readFileSync(join(dataDir, 'postgres', 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+async function waitGone(pid: number): Promise<boolean> {
+  for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+  return !alive(pid);
+}
+
+function signIn(stack: RunningStack, email: string, password: string): Promise<Response> {
+  return fetch(`${stack.supabaseUrl}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+}
+
+describe('the local stack', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-stack-test-'));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('reports its addresses, keeps data across a restart and stops PostgreSQL on SIGTERM and SIGINT', async () => {
+    const first = await spawnStack({ QUARROW_DATA_DIR: dataDir });
+    let user;
+    try {
+      for (const key of ['supabaseUrl', 'mailUrl', 'assistantUrl', 'webUrl'] as const) assert.match(first[key], /^http:\/\/127\.0\.0\.1:\d+$/, key);
+      assert.equal(first.anonKey.split('.').length, 3);
+      const written = JSON.parse(readFileSync(join(dataDir, 'stack.json'), 'utf8')) as Record<string, string>;
+      assert.equal(written.anonKey, first.anonKey);
+      assert.equal(statSync(join(dataDir, 'stack.json')).mode & 0o077, 0, 'stack.json is private');
+      assert.equal(statSync(join(dataDir, 'secrets.json')).mode & 0o077, 0, 'secrets.json is private');
+      user = await createTestUser(first);
+    } finally {
+      const pg = postgresPid(dataDir);
+      await first.stop();
+      assert.ok(await waitGone(pg), 'PostgreSQL stopped with the stack');
+    }
+
+    const second = await spawnStack({ QUARROW_DATA_DIR: dataDir });
+    const pg = postgresPid(dataDir);
+    assert.equal(second.anonKey, first.anonKey, 'the same key after a restart');
+    assert.equal((await signIn(second, user.email, user.password)).status, 200, 'the account survived');
+    process.kill(second.pid, 'SIGINT');
+    assert.ok(await waitGone(second.pid));
+    assert.ok(await waitGone(pg), 'PostgreSQL stopped on SIGINT');
+    await second.stop();
+  });
+
+  it('catches auth mail: JSON newest first, and a page that escapes what it shows', async () => {
+    const stack = await spawnStack();
+    try {
+      const email = `Mail.${Date.now()}@example.com`;
+      const otp = await fetch(`${stack.supabaseUrl}/auth/v1/otp`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, create_user: true }),
+      });
+      assert.equal(otp.status, 200);
+      const list = (await (await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)).json()) as Record<string, unknown>[];
+      assert.equal(list.length, 1);
+      assert.deepEqual(Object.keys(list[0]).sort(), ['code', 'created_at', 'id', 'subject', 'text', 'to']);
+      assert.equal(list[0].to, email.toLowerCase());
+      assert.match(String(list[0].code), /^\d{6}$/);
+      const page = await (await fetch(`${stack.mailUrl}/?to=${encodeURIComponent('"><b>x')}`)).text();
+      assert.ok(page.includes('&quot;&gt;&lt;b&gt;x'));
+      assert.ok(!page.includes('"><b>x'));
+    } finally {
+      await stack.stop();
+    }
+  });
+});
