@@ -25,6 +25,19 @@ const secretName = (key: string) => `ls_key_${key.replace(/[^A-Za-z0-9._-]/g, '_
 // each entry's key lives in the platform keystore, which is too small for a
 // whole session but right for 32 bytes.
 export function createEncryptedStorage({ plain, secrets, randomBytes }: Deps) {
+  // Operations on one entry run in call order: a refreshed session written
+  // after an older one must not be overtaken by it on the way to the store.
+  const queues = new Map<string, Promise<unknown>>();
+  function serial<T>(key: string, op: () => Promise<T>): Promise<T> {
+    const run = (queues.get(key) ?? Promise.resolve()).then(op, op);
+    const settled = run.catch(() => {});
+    queues.set(key, settled);
+    void settled.then(() => {
+      if (queues.get(key) === settled) queues.delete(key);
+    });
+    return run;
+  }
+
   async function keyFor(key: string, create: boolean): Promise<Uint8Array | null> {
     const stored = await secrets.getItemAsync(secretName(key));
     if (stored) return hexToBytes(stored);
@@ -34,31 +47,37 @@ export function createEncryptedStorage({ plain, secrets, randomBytes }: Deps) {
     return fresh;
   }
 
+  async function read(key: string): Promise<string | null> {
+    const sealed = await plain.getItem(key);
+    if (!sealed) return null;
+    try {
+      const secret = await keyFor(key, false);
+      if (!secret) return null;
+      const bytes = hexToBytes(sealed);
+      const nonce = bytes.subarray(0, NONCE_BYTES);
+      return bytesToUtf8(gcm(secret, nonce).decrypt(bytes.subarray(NONCE_BYTES)));
+    } catch {
+      // Tampered, truncated or sealed under a lost key: as good as absent.
+      return null;
+    }
+  }
+
+  async function write(key: string, value: string): Promise<void> {
+    const secret = await keyFor(key, true);
+    if (!secret) return;
+    const nonce = randomBytes(NONCE_BYTES);
+    const sealed = gcm(secret, nonce).encrypt(utf8ToBytes(value));
+    await plain.setItem(key, bytesToHex(nonce) + bytesToHex(sealed));
+  }
+
+  async function remove(key: string): Promise<void> {
+    await plain.removeItem(key);
+    await secrets.deleteItemAsync(secretName(key));
+  }
+
   return {
-    async getItem(key: string): Promise<string | null> {
-      const sealed = await plain.getItem(key);
-      if (!sealed) return null;
-      try {
-        const secret = await keyFor(key, false);
-        if (!secret) return null;
-        const bytes = hexToBytes(sealed);
-        const nonce = bytes.subarray(0, NONCE_BYTES);
-        return bytesToUtf8(gcm(secret, nonce).decrypt(bytes.subarray(NONCE_BYTES)));
-      } catch {
-        // Tampered, truncated or sealed under a lost key: as good as absent.
-        return null;
-      }
-    },
-    async setItem(key: string, value: string): Promise<void> {
-      const secret = await keyFor(key, true);
-      if (!secret) return;
-      const nonce = randomBytes(NONCE_BYTES);
-      const sealed = gcm(secret, nonce).encrypt(utf8ToBytes(value));
-      await plain.setItem(key, bytesToHex(nonce) + bytesToHex(sealed));
-    },
-    async removeItem(key: string): Promise<void> {
-      await plain.removeItem(key);
-      await secrets.deleteItemAsync(secretName(key));
-    },
+    getItem: (key: string) => serial(key, () => read(key)),
+    setItem: (key: string, value: string) => serial(key, () => write(key, value)),
+    removeItem: (key: string) => serial(key, () => remove(key)),
   };
 }

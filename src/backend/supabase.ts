@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 
 import { SUPABASE_ANON, SUPABASE_URL } from '../app/config';
 import { followAppState } from './followAppState';
-import { sessionStorage } from './sessionStorage';
+import { sessionStore } from './sessionStore';
 
 // The device-store entry that holds the signed-in session.
 export const SESSION_STORAGE_KEY = 'ls_auth_session';
@@ -11,7 +11,7 @@ export const SESSION_STORAGE_KEY = 'ls_auth_session';
 // the client never reads a session out of the page address.
 export const supabase = createClient(SUPABASE_URL, SUPABASE_ANON || 'anon-key-not-set', {
   auth: {
-    storage: sessionStorage,
+    storage: sessionStore,
     storageKey: SESSION_STORAGE_KEY,
     persistSession: true,
     autoRefreshToken: true,

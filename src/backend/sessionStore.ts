@@ -4,7 +4,7 @@ import type { KeyValueStore } from './encryptedStorage';
 // keeps it by default; the exported web build renders on the client only.
 const store = (): Storage | null => (typeof window !== 'undefined' ? window.localStorage : null);
 
-export const sessionStorage: KeyValueStore = {
+export const sessionStore: KeyValueStore = {
   async getItem(key) {
     return store()?.getItem(key) ?? null;
   },

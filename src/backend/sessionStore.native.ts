@@ -6,7 +6,7 @@ import { createEncryptedStorage } from './encryptedStorage';
 
 // The session holds a long-lived refresh token, so on the device it is kept
 // encrypted at rest with a key from the platform keystore.
-export const sessionStorage = createEncryptedStorage({
+export const sessionStore = createEncryptedStorage({
   plain: AsyncStorage,
   secrets: SecureStore,
   randomBytes: getRandomBytes,
