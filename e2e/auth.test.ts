@@ -114,6 +114,31 @@ describe('sign-in in the browser', { skip: !stack && 'needs the local stack (e2e
     });
   }
 
+  it('swipes back from the sign-in page and keeps both the page in view and what was typed', async () => {
+    const { page, close } = await openApp({ colorScheme: 'dark' });
+    try {
+      await toSignIn(page);
+      const email = page.getByLabel('Email address', { exact: true });
+      await email.fill('kept@example.test');
+
+      await page.mouse.move(200, 400);
+      await page.mouse.wheel(-250, 0); // part of a page: the list settles on the whole one
+      await inView(page, '1 slide left');
+      // The page in view is the one exposed to assistive technology.
+      await button(page, 'Next introduction slide').waitFor({ timeout: 5000 });
+
+      await page.setViewportSize({ width: 700, height: 844 });
+      await inView(page, '1 slide left');
+      await screenshot(page, 'auth-resized-dark');
+
+      await button(page, 'Next introduction slide').click();
+      await inView(page, 'READY WHEN YOU ARE');
+      assert.equal(await email.inputValue(), 'kept@example.test');
+    } finally {
+      await close();
+    }
+  });
+
   it('signs in with a password set through the mailed reset link', async () => {
     // An account made by a code request, which has no password yet.
     const email = newAddress('reset');
