@@ -32,6 +32,8 @@ export async function startPostgres(opts: PostgresOptions): Promise<RunningPostg
   await mkdir(opts.dir, { recursive: true });
   if (userInfo().uid === 0) await chmod(opts.dir, 0o777);
   const databaseDir = join(opts.dir, 'data');
+  // Connections still open at shutdown are reported as FATAL; that is expected then.
+  let stopping = false;
   const pg = new EmbeddedPostgres({
     databaseDir,
     port: opts.port,
@@ -48,6 +50,7 @@ export async function startPostgres(opts: PostgresOptions): Promise<RunningPostg
       '-c', 'log_min_error_statement=panic',
     ],
     onLog: (message: string) => {
+      if (stopping) return;
       for (const line of message.split('\n')) if (isSevere(line)) process.stderr.write(`postgres: ${line}\n`);
     },
     onError: (e: unknown) => {
@@ -63,6 +66,9 @@ export async function startPostgres(opts: PostgresOptions): Promise<RunningPostg
     user: 'postgres',
     password: opts.password,
     database: 'postgres',
-    stop: () => (stopped ??= pg.stop()),
+    stop: () => {
+      stopping = true;
+      return (stopped ??= pg.stop());
+    },
   };
 }

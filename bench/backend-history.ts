@@ -1,0 +1,119 @@
+// Latency of the two reads the history and chat screens make, through the REST API
+// with a signed-in user's session, for one user with 10,000 conversations and
+// 100,000 messages (plus a second user's rows for the row rules to filter out).
+//
+//   npx tsx bench/backend-history.ts
+import { createClient } from '@supabase/supabase-js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Client } from 'pg';
+
+import { MailInbox } from '../server/backend/mail/mailInbox';
+import { startBackend } from '../server/backend/startBackend';
+import { createTestUser } from '../server/testing/testUsers';
+
+const CONVERSATIONS = 10_000;
+const MESSAGES_PER_CONVERSATION = 10;
+
+class NoSocket {
+  constructor() {
+    throw new Error('realtime is not used');
+  }
+}
+
+function stats(samples: number[]): string {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms (${s.length} runs)`;
+}
+
+async function fill(db: Client, userId: string, conversations: number): Promise<void> {
+  // Creation and activity times spread over a year, messages a minute apart.
+  await db.query(
+    `insert into public.conversations (user_id, title, created_at, updated_at)
+     select $1, 'Conversation ' || g, now() - make_interval(mins => g * 50), now() - make_interval(mins => g * 50 - 5)
+       from generate_series(1, $2) g`,
+    [userId, conversations],
+  );
+  await db.query(
+    `insert into public.messages (conversation_id, user_id, role, content, created_at)
+     select c.id, c.user_id, case when m % 2 = 1 then 'user' else 'assistant' end,
+            repeat('Some words of a message about tides and the moon. ', 1 + (m % 4)),
+            c.created_at + make_interval(mins => m)
+       from public.conversations c, generate_series(1, $2) m
+      where c.user_id = $1`,
+    [userId, MESSAGES_PER_CONVERSATION],
+  );
+}
+
+async function time(samples: number[], work: () => PromiseLike<{ error: unknown; data: unknown }>, expectRows: number): Promise<void> {
+  const t0 = performance.now();
+  const r = await work();
+  const elapsed = performance.now() - t0;
+  if (r.error || !Array.isArray(r.data) || r.data.length !== expectRows) {
+    throw new Error(`unexpected result: ${JSON.stringify(r.error)} rows=${Array.isArray(r.data) ? r.data.length : 'none'}`);
+  }
+  samples.push(elapsed);
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-bench-'));
+  const backend = await startBackend({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    redirectAllowList: [],
+    migrationsDir: resolve(__dirname, '..', 'supabase', 'migrations'),
+    inbox: new MailInbox(),
+  });
+  const db = new Client(backend.adminConnection);
+  await db.connect();
+  try {
+    const info = { supabaseUrl: backend.url, serviceRoleKey: backend.serviceRoleKey };
+    const user = await createTestUser(info);
+    const other = await createTestUser(info);
+    let t0 = performance.now();
+    await fill(db, user.id, CONVERSATIONS);
+    await fill(db, other.id, CONVERSATIONS / 5);
+    await db.query('analyze public.conversations, public.messages');
+    const counts = await db.query<{ c: number; m: number }>(
+      'select (select count(*) from public.conversations where user_id = $1)::int as c, (select count(*) from public.messages where user_id = $1)::int as m',
+      [user.id],
+    );
+    console.log(`filled in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${counts.rows[0].c} conversations, ${counts.rows[0].m} messages for the measured user`);
+
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: NoSocket as unknown as never },
+    });
+    const signIn = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (signIn.error) throw signIn.error;
+    const { rows } = await db.query<{ id: string }>('select id from public.conversations where user_id = $1 order by updated_at desc offset 5000 limit 1', [user.id]);
+    const conversationId = rows[0].id;
+
+    const history = () => client.from('conversations').select('id,title,updated_at').order('updated_at', { ascending: false });
+    const thread = () => client.from('messages').select('role,content').eq('conversation_id', conversationId).order('created_at', { ascending: true });
+
+    for (let i = 0; i < 5; i++) {
+      await history();
+      await thread();
+    }
+    const historySamples: number[] = [];
+    const threadSamples: number[] = [];
+    t0 = performance.now();
+    for (let i = 0; i < 60; i++) await time(historySamples, history, CONVERSATIONS);
+    for (let i = 0; i < 300; i++) await time(threadSamples, thread, MESSAGES_PER_CONVERSATION);
+    console.log(`history list (all ${CONVERSATIONS} rows, id,title,updated_at, newest first): ${stats(historySamples)}`);
+    console.log(`one conversation's messages (${MESSAGES_PER_CONVERSATION} rows, role,content, oldest first): ${stats(threadSamples)}`);
+  } finally {
+    await db.end();
+    await backend.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
