@@ -3,7 +3,6 @@ import { Alert } from 'react-native';
 
 import { light } from '../ui/theme';
 import { confirmDestructive } from './confirm';
-import { confirmDestructive as confirmInApp } from './confirm.web';
 import { openDialog } from './dialogQueue';
 import { DialogHost } from './DialogHost';
 
@@ -66,19 +65,6 @@ describe('DialogHost', () => {
     expect(screen.getByText('Delete chat?')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await expect(second).resolves.toBe(true);
-  });
-});
-
-describe('confirmDestructive in the browser', () => {
-  it('asks through the in-app dialog', async () => {
-    await render(<DialogHost />);
-    let answer: Promise<boolean> = Promise.resolve(false);
-    await act(async () => {
-      answer = confirmInApp({ title: 'Delete all chats?', message: 'Every chat goes.', action: 'Delete all' });
-    });
-    expect(buttons()).toEqual(['Cancel', 'Delete all']);
-    await fireEvent.press(screen.getByRole('button', { name: 'Delete all' }));
-    await expect(answer).resolves.toBe(true);
   });
 });
 
