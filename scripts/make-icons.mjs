@@ -1,6 +1,7 @@
 // Renders the app's launcher, adaptive, splash and web icons from the brand
 // star that BrandMark draws, so the images never drift from the component.
 // Run: npm run icons (writes assets/*.png).
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
