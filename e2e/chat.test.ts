@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page, Request, Route } from 'playwright-core';
 
 import { closeBrowser, createUser, openApp, requireStack, screenshot, signInAs, waitForRoute } from './harness';
@@ -151,22 +150,21 @@ describe('chat in the browser', () => {
         await screenshot(page, `chat-thread-${colorScheme}`);
 
         // Stored: one conversation holding every exchange that completed, in order.
-        const db = createClient(s.supabaseUrl, s.anonKey, {
-          auth: { persistSession: false, autoRefreshToken: false },
-          global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-        });
+        // Plain REST reads as the user (the backend client would want a WebSocket here).
+        const read = async <T>(query: string): Promise<T[]> => {
+          const res = await fetch(`${s.supabaseUrl}/rest/v1/${query}`, {
+            headers: { apikey: s.anonKey, Authorization: `Bearer ${session.access_token}` },
+          });
+          return res.ok ? ((await res.json()) as T[]) : [];
+        };
         let rows: { role: string; content: string }[] = [];
         let conversations: { id: string; title: string }[] = [];
         for (let i = 0; i < 50; i++) {
-          const c = await db.from('conversations').select('id,title');
-          conversations = (c.data ?? []) as typeof conversations;
+          conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
           if (conversations.length === 1) {
-            const m = await db
-              .from('messages')
-              .select('role,content')
-              .eq('conversation_id', conversations[0].id)
-              .order('created_at', { ascending: true });
-            rows = (m.data ?? []) as typeof rows;
+            rows = await read<{ role: string; content: string }>(
+              `messages?select=role,content&conversation_id=eq.${encodeURIComponent(conversations[0].id)}&order=created_at.asc`,
+            );
             if (rows.length >= 6 && conversations[0].title !== first) break;
           }
           await page.waitForTimeout(200);
