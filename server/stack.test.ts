@@ -65,6 +65,23 @@ describe('the local stack', () => {
     await second.stop();
   });
 
+  it('starts again after being killed outright, stopping the PostgreSQL it left behind', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarrow-stack-killed-'));
+    try {
+      const killed = await spawnStack({ QUARROW_DATA_DIR: dir });
+      const leftover = postgresPid(dir);
+      process.kill(killed.pid, 'SIGKILL');
+      assert.ok(await waitGone(killed.pid));
+      const again = await spawnStack({ QUARROW_DATA_DIR: dir });
+      assert.ok(!alive(leftover));
+      assert.equal((await fetch(`${again.supabaseUrl}/auth/v1/health`)).status, 200);
+      await again.stop();
+      await killed.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('catches auth mail: JSON newest first, and a page that escapes what it shows', async () => {
     const stack = await spawnStack();
     try {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
+import { toRestError } from './rest/restRoutes';
 import { startTestBackend } from './testBackend';
 import type { TestBackend } from './testBackend';
 
@@ -258,5 +259,17 @@ describe('bad input', () => {
       assert.equal(await snapshot(), before, `${name} changed data`);
     }
     assert.deepEqual((await a.client.from('conversations').select('title')).data, [{ title: 'keep' }]);
+  });
+});
+
+describe('database errors', () => {
+  it('pass refusals on in PostgREST\'s shape and keep everything else to a bare 500', () => {
+    const refusal = toRestError({ code: '23514', message: 'new row violates check constraint', detail: 'Failing row' }, 'authenticated');
+    assert.deepEqual([refusal.status, refusal.toJSON()], [400, { code: '23514', details: 'Failing row', hint: null, message: 'new row violates check constraint' }]);
+    assert.equal(toRestError({ code: '42501', message: 'permission denied' }, 'anon').status, 401);
+    const internal = toRestError({ code: '53300', message: 'too many connections for role "authenticator"', detail: 'pool at 127.0.0.1:5432' }, 'authenticated');
+    assert.equal(internal.status, 500);
+    assert.ok(!JSON.stringify(internal.toJSON()).includes('authenticator'));
+    assert.equal(toRestError(new Error('connect ECONNREFUSED 127.0.0.1:5432'), 'authenticated').message, 'The database could not complete the request.');
   });
 });
