@@ -61,6 +61,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       }
     };
 
+  // Tokens here are signed with the shared secret; there are no public keys to publish.
+  app.get('/auth/v1/.well-known/jwks.json', async () => ({ keys: [] }));
   app.get('/auth/v1/health', async () => ({ name: 'GoTrue', version: 'quarrow-local', description: 'Quarrow local auth' }));
   app.get(
     '/auth/v1/settings',
@@ -168,8 +170,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const b = record(req.body);
     const provider = text(b.provider);
     const redirectTo = text(b.redirect_to);
+    // Same-origin posts only: another site must not be able to sign a browser in.
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== new URL(deps.baseUrl()).origin) {
+    if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host ?? ''}`) {
       return html(reply, 403, messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'));
     }
     if (!PROVIDER_LABELS[provider] || !allowed(redirectTo)) {
