@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
 import type { ConversationController } from './ConversationController';
+import { fieldFocusStyle } from './fieldFocusStyle';
 import { useChatState } from './useConversation';
 
 type Props = { controller: ConversationController; layout: AdaptiveLayout; t: Theme };
@@ -56,7 +57,7 @@ export function Composer({ controller, layout, t }: Props) {
             placeholderTextColor={t.textMut}
             aria-label="Message Quarrow"
             scrollEnabled={height >= FIELD_MAX}
-            style={[styles.input, { color: t.text, height }]}
+            style={[styles.input, fieldFocusStyle, { color: t.text, height }]}
           />
           <Pressable
             role="button"
@@ -99,7 +100,6 @@ const styles = StyleSheet.create({
     paddingTop: 11,
     paddingBottom: 11,
     textAlignVertical: 'top',
-    outlineWidth: 0,
   },
   button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   stop: { width: 15, height: 15, borderRadius: 3, backgroundColor: '#FFFFFF' },

@@ -45,7 +45,9 @@ export function WelcomePanel({ t, short, twoUp, onStarter }: Props) {
             <Text style={[styles.starterLabel, { color: t.text }]} numberOfLines={2}>
               {s.label}
             </Text>
-            <Icon name="chevron-right" color={t.textMut} size={16} />
+            <View style={styles.chevron}>
+              <Icon name="chevron-right" color={t.textMut} size={16} />
+            </View>
           </Pressable>
         ))}
       </View>
@@ -87,4 +89,5 @@ const styles = StyleSheet.create({
   half: { width: '48%', flexGrow: 1 },
   full: { width: '100%' },
   starterLabel: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  chevron: { flexShrink: 0 },
 });
