@@ -43,7 +43,7 @@ const HistoryRow = memo(function HistoryRow({ row, t, onOpen, onRename, onDelete
       ]}
     >
       <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: t.text }]} numberOfLines={1}>
+        <Text style={[styles.rowTitle, { color: t.text }]} numberOfLines={1} testID="history-row-title">
           {rowTitle(row.title)}
         </Text>
         <Text style={[styles.rowDate, { color: t.textMut }]} numberOfLines={1}>

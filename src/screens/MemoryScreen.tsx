@@ -29,6 +29,8 @@ type Props = NativeStackScreenProps<SignedInRoutes, 'Memory'>;
 // The list can hold thousands of memories; rows are drawn a page at a time as
 // the user scrolls towards the end, so opening the screen stays quick.
 const PAGE = 60;
+// react-native-web paints the "on" thumb from a prop of its own; native ignores it.
+const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
 const NEAR_END = 800;
 
 export function MemoryScreen({ navigation }: Props) {
@@ -120,6 +122,7 @@ export function MemoryScreen({ navigation }: Props) {
             onValueChange={toggle}
             trackColor={{ true: t.brass, false: t.line }}
             thumbColor="#FFFFFF"
+            {...WEB_THUMB}
             ios_backgroundColor={t.line}
             accessibilityLabel="Use memory"
           />

@@ -1,0 +1,129 @@
+// The chat history screen with 10,000 conversations in Chromium, on the web
+// build against the local stack. Prints the time from pressing the history
+// button to the first drawn rows, and the time one search keystroke takes to
+// reach the screen (key down to the next animation frame after the update).
+//
+// Run through the browser-suite runner, which starts a stack and serves a build:
+//   node e2e/run.mjs bench/history.bench.ts
+import { after, it } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+
+import { closeBrowser, createUser, openApp, requireStack, signInAs, waitForRoute } from '../e2e/harness';
+
+const COUNT = 10000;
+const OPENS = 5;
+const TOPICS = ['Rome', 'bread', 'taxes', 'garden', 'Python', 'June plans', 'piano', 'the cat', 'a CV', 'Lisbon'];
+const QUERY = 'chat 42';
+// Node 20 has no WebSocket and these clients never subscribe; supabase-js still
+// builds its realtime socket factory up front.
+class NoSocket {}
+const NO_REALTIME = { transport: NoSocket as never };
+
+after(closeBrowser);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function seed(userId: string) {
+  const s = requireStack();
+  const service = createClient(s.supabaseUrl, s.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false },
+    realtime: NO_REALTIME });
+  const start = Date.now();
+  for (let from = 0; from < COUNT; from += 1000) {
+    const rows = Array.from({ length: Math.min(1000, COUNT - from) }, (_, k) => {
+      const i = from + k;
+      return {
+        user_id: userId,
+        title: `Chat ${i} about ${TOPICS[i % TOPICS.length]}`,
+        updated_at: new Date(start - i * 3600000).toISOString(),
+      };
+    });
+    const { error } = await service.from('conversations').insert(rows);
+    if (error) throw new Error(`seeding failed: ${error.message}`);
+  }
+}
+
+it(`history screen with ${COUNT} conversations`, { timeout: 240000 }, async () => {
+  const user = await createUser('bench');
+  await seed(user.id);
+  const { page, close } = await openApp({ colorScheme: 'dark' });
+  try {
+    await signInAs(page, user);
+    await waitForRoute(page, 'Chat');
+
+    const firstRows: number[] = [];
+    for (let run = 0; run < OPENS; run++) {
+      await page.evaluate(() => {
+        const w = window as unknown as { __opened?: number; __rows?: Promise<number> };
+        w.__rows = new Promise<number>((resolve) => {
+          const look = () => {
+            if (document.querySelector('[data-testid="history-row-title"]')) resolve(performance.now());
+            else requestAnimationFrame(look);
+          };
+          document.addEventListener('click', () => ((w.__opened = performance.now()), requestAnimationFrame(look)), {
+            capture: true,
+            once: true,
+          });
+        });
+      });
+      await page.getByRole('button', { name: 'Open chat history' }).click();
+      const elapsed = await page.evaluate(async () => {
+        const w = window as unknown as { __opened: number; __rows: Promise<number> };
+        return (await w.__rows) - w.__opened;
+      });
+      firstRows.push(elapsed);
+      await waitForRoute(page, 'History');
+      if (run < OPENS - 1) {
+        await page.getByRole('button', { name: 'Back to chat' }).click();
+        await waitForRoute(page, 'Chat');
+      }
+    }
+    // Let the whole list arrive before typing.
+    await page.getByText(`Chat ${COUNT - 1} about`, { exact: false }).count();
+    await page.waitForTimeout(1500);
+
+    const field = page.getByPlaceholder('Search chats');
+    await field.click();
+    await page.evaluate(() => {
+      const w = window as unknown as { __keys: number[] };
+      w.__keys = [];
+      document.addEventListener(
+        'keydown',
+        () => {
+          const t0 = performance.now();
+          // The input handler renders synchronously; the frame after it shows the result.
+          requestAnimationFrame(() => w.__keys.push(performance.now() - t0));
+        },
+        { capture: true },
+      );
+    });
+    for (let round = 0; round < 3; round++) {
+      for (const ch of QUERY) {
+        await page.keyboard.type(ch);
+        await page.waitForTimeout(120);
+      }
+      for (let i = 0; i < QUERY.length; i++) {
+        await page.keyboard.press('Backspace');
+        await page.waitForTimeout(120);
+      }
+    }
+    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+
+    process.stdout.write(
+      [
+        '',
+        `history bench: ${COUNT} conversations, Chromium headless, 390x844`,
+        `  time to first rows: first open ${ms(firstRows[0])}, median of ${OPENS} opens ${ms(median(firstRows))} (${firstRows.map((x) => x.toFixed(0)).join(', ')} ms)`,
+        `  one search keystroke: median ${ms(median(keys))}, max ${ms(Math.max(...keys))} over ${keys.length} keystrokes`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await close();
+  }
+});
