@@ -60,6 +60,9 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
 
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(CORS_HEADERS);
+    // Client libraries add headers of their own over time; a preflight may ask for any (no cookies are involved).
+    const asked = req.headers['access-control-request-headers'];
+    if (typeof asked === 'string' && /^[A-Za-z0-9_,\s-]{1,2000}$/.test(asked)) reply.header('access-control-allow-headers', asked);
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
   app.options('*', async (_req, reply) => reply.code(204).send());
