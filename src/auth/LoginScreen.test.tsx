@@ -7,8 +7,6 @@ import { MESSAGES } from './SignInController';
 import { SignInDepsContext } from './SignInDepsContext';
 import { accepted, deferred, FakeAuth, fakeDeps, refused } from './testing/fakeAuth';
 
-// The screen is handed a fake client; the app's real one is never built here.
-jest.mock('../backend/supabase', () => ({ supabase: null }));
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'dark') }));
 const scheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
 

@@ -5,8 +5,6 @@ import { OnboardingScreen } from './OnboardingScreen';
 import { SignInDepsContext } from './SignInDepsContext';
 import { accepted, FakeAuth, fakeDeps } from './testing/fakeAuth';
 
-// The sign-in page is handed a fake client; the app's real one is never built here.
-jest.mock('../backend/supabase', () => ({ supabase: null }));
 
 const WIDTH = 750; // the test window's width
 
