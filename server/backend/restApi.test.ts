@@ -273,3 +273,14 @@ describe('database errors', () => {
     assert.equal(toRestError(new Error('connect ECONNREFUSED 127.0.0.1:5432'), 'authenticated').message, 'The database could not complete the request.');
   });
 });
+
+describe('counts', () => {
+  it('reports the exact count in Content-Range when asked, also for HEAD', async () => {
+    const { client, user } = await t.signedIn();
+    await client.from('memories').insert([{ user_id: user.id, content: 'a' }, { user_id: user.id, content: 'b' }, { user_id: user.id, content: 'c' }]);
+    const page = await client.from('memories').select('id', { count: 'exact' }).limit(2);
+    assert.deepEqual([page.count, page.data?.length], [3, 2]);
+    const head = await client.from('memories').select('*', { count: 'exact', head: true });
+    assert.deepEqual([head.error, head.count], [null, 3]);
+  });
+});

@@ -156,7 +156,10 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
         let total: number | null = null;
         if (method === 'GET' || method === 'HEAD') {
           out = await runOne(c, buildSelect(table, query));
-          if (prefer.count) total = (await c.query<{ n: number }>(buildCount(table, query).text, buildCount(table, query).values)).rows[0].n;
+          if (prefer.count) {
+            const count = buildCount(table, query);
+            total = (await c.query<{ n: number }>(count.text, count.values)).rows[0].n;
+          }
         } else if (method === 'POST') {
           out = await runOne(c, buildInsert(table, query, req.body, { missingDefault: prefer.missingDefault, returning }));
         } else if (method === 'PATCH') {
