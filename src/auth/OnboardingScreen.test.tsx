@@ -5,7 +5,6 @@ import { OnboardingScreen } from './OnboardingScreen';
 import { SignInDepsContext } from './SignInDepsContext';
 import { accepted, FakeAuth, fakeDeps } from './testing/fakeAuth';
 
-
 const WIDTH = 750; // the test window's width
 
 // The test renderer's scroll view records programmatic moves on its prototype.
