@@ -9,6 +9,7 @@ import { accepted, deferred, FakeAuth, fakeDeps, refused } from './testing/fakeA
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'dark') }));
 const scheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
+afterEach(() => scheme.mockReturnValue('dark'));
 
 async function mount(embedded: boolean, auth = new FakeAuth()) {
   await render(
@@ -146,6 +147,5 @@ describe('LoginScreen', () => {
     await press('Email me a code');
     expect(auth.callsOf('signInWithOtp')).toHaveLength(2);
     expect(screen.getByLabelText('Email address').props.value).toBe('ada@example.org');
-    scheme.mockReturnValue('dark');
   });
 });
