@@ -58,8 +58,9 @@ async function stopLeftoverServer(databaseDir: string): Promise<void> {
 export async function startPostgres(opts: PostgresOptions): Promise<RunningPostgres> {
   // Run as root, initdb and the server run as the user "postgres", which must be
   // able to create the data folder inside this parent.
+  const asRoot = userInfo().uid === 0;
   await mkdir(opts.dir, { recursive: true });
-  if (userInfo().uid === 0) await chmod(opts.dir, 0o777);
+  if (asRoot) await chmod(opts.dir, 0o777);
   const databaseDir = join(opts.dir, 'data');
   // Connections still open at shutdown are reported as FATAL; that is expected then.
   let stopping = false;
@@ -70,7 +71,8 @@ export async function startPostgres(opts: PostgresOptions): Promise<RunningPostg
     password: opts.password,
     authMethod: 'scram-sha-256',
     persistent: true,
-    createPostgresUser: true,
+    // Only root needs (and may create) the separate user; anyone else runs PostgreSQL as themselves.
+    createPostgresUser: asRoot,
     initdbFlags: ['--encoding=UTF8'],
     postgresFlags: [
       '-c', 'listen_addresses=127.0.0.1',
