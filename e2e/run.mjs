@@ -130,6 +130,14 @@ function testFiles() {
     .map((name) => join('e2e', name));
 }
 
+let stopOnSignal = async () => {};
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    log(`${signal}: stopping`);
+    void stopOnSignal().finally(() => process.exit(130));
+  });
+}
+
 async function main() {
   const server = await serveWeb();
   const webOrigin = `http://127.0.0.1:${server.address().port}`;
@@ -138,6 +146,13 @@ async function main() {
   chmodSync(dataDir, 0o777);
   let stack = null;
   let stackInfo = null;
+  let tests = null;
+  // An interrupted run still takes its stack (its own process group) down.
+  stopOnSignal = async () => {
+    tests?.kill('SIGTERM');
+    await stopStack(stack?.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
     if (existsSync(join(root, 'server/stack.ts'))) {
       log('starting the local stack');
@@ -162,7 +177,7 @@ async function main() {
     if (build.status !== 0) throw new Error('the web build failed');
 
     log(`serving ${webOrigin}; running tests`);
-    const tests = spawn(
+    tests = spawn(
       process.execPath,
       ['--import', 'tsx', '--test', `--test-concurrency=${process.env.QUARROW_E2E_CONCURRENCY ?? '2'}`, ...testFiles()],
       {
