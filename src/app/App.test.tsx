@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Session } from '@supabase/supabase-js';
 import * as SplashScreen from 'expo-splash-screen';
+import * as RN from 'react-native';
 import { Pressable, Text } from 'react-native';
+
+import { dark, light } from '../ui/theme';
 
 import { App } from './App';
 
@@ -163,6 +166,21 @@ describe('App', () => {
       ['-Account', '-Chat', '-History', '-Settings', '+Onboarding'].sort(),
     );
     expect(mockGateMounts).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws the stack background when the system scheme changes', async () => {
+    const scheme = jest.spyOn(RN, 'useColorScheme').mockReturnValue('dark');
+    const backgrounds = () =>
+      JSON.stringify(screen.toJSON()).match(/"backgroundColor":"#[0-9A-Fa-f]{6}"/g) ?? [];
+    const { rerender } = await render(<App />);
+    await act(async () => mockBackend.answer(null));
+    await advance(2100);
+    expect(backgrounds()).toContain(`"backgroundColor":"${dark.bg}"`);
+    scheme.mockReturnValue('light');
+    await rerender(<App />);
+    expect(backgrounds()).toContain(`"backgroundColor":"${light.bg}"`);
+    expect(backgrounds()).not.toContain(`"backgroundColor":"${dark.bg}"`);
+    scheme.mockRestore();
   });
 
   it('stops listening when closed during boot', async () => {
