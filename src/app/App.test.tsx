@@ -53,6 +53,15 @@ jest.mock('./BootSequence', () => {
   };
 });
 
+const mockStatusBar: { hidden?: boolean; style?: string }[] = [];
+jest.mock('expo-status-bar', () => ({
+  StatusBar: (props: { hidden?: boolean; style?: string }) => {
+    mockStatusBar.push(props);
+    return null;
+  },
+}));
+const lastStatusBar = () => mockStatusBar[mockStatusBar.length - 1];
+
 const mockGateMounts = jest.fn();
 jest.mock('./UpdateGate', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
@@ -120,6 +129,7 @@ describe('App', () => {
     await render(<App />);
     expect(screen.getByText('Booting')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    expect(lastStatusBar()).toEqual({ hidden: true });
   });
 
   it('restores a stored session after the boot screen and opens on Chat', async () => {
@@ -168,7 +178,7 @@ describe('App', () => {
     expect(mockGateMounts).toHaveBeenCalledTimes(1);
   });
 
-  it('redraws the stack background when the system scheme changes', async () => {
+  it('redraws the stack background and status bar when the system scheme changes', async () => {
     const scheme = jest.spyOn(RN, 'useColorScheme').mockReturnValue('dark');
     const backgrounds = () =>
       JSON.stringify(screen.toJSON()).match(/"backgroundColor":"#[0-9A-Fa-f]{6}"/g) ?? [];
@@ -176,9 +186,11 @@ describe('App', () => {
     await act(async () => mockBackend.answer(null));
     await advance(2100);
     expect(backgrounds()).toContain(`"backgroundColor":"${dark.bg}"`);
+    expect(lastStatusBar()).toEqual({ style: 'light' });
     scheme.mockReturnValue('light');
     await rerender(<App />);
     expect(backgrounds()).toContain(`"backgroundColor":"${light.bg}"`);
+    expect(lastStatusBar()).toEqual({ style: 'dark' });
     expect(backgrounds()).not.toContain(`"backgroundColor":"${dark.bg}"`);
     scheme.mockRestore();
   });
