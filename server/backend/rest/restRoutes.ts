@@ -173,7 +173,8 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
         return { ...out, total };
       });
 
-      const range = result.n > 0 ? `0-${result.n - 1}` : '*';
+      const first = query.offset ?? 0;
+      const range = result.n > 0 ? `${first}-${first + result.n - 1}` : '*';
       reply.header('content-range', `${range}/${result.total ?? '*'}`);
       const status = method === 'POST' ? 201 : method === 'GET' || method === 'HEAD' || returning ? 200 : 204;
       if (!returning || method === 'HEAD') return reply.code(status).send();
@@ -181,7 +182,8 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
       return reply.code(status).send(single ? firstOf(result.body) : result.body);
     } catch (e) {
       const err = toRestError(e, role);
-      if (err.status >= 500) req.log.error({ code: (e as PgError)?.code }, 'rest request failed');
+      // Only the kind of failure is logged: requests carry tokens and message text.
+      if (err.status >= 500) process.stderr.write(`backend: ${req.method} /rest/v1/${req.params.table} failed (${String((e as PgError)?.code ?? 'error')})\n`);
       return reply.code(err.status).type('application/json; charset=utf-8').send(JSON.stringify(err.toJSON()));
     }
   };
