@@ -3,6 +3,9 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   testEnvironment: '<rootDir>/jest.environment.js',
+  // A fresh clone starts with a cold transform cache: the first render of each
+  // screen file compiles much of React Native, which can take longer than jest's 5 s.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   // jest-expo's list plus the ESM-only cipher package.
   transformIgnorePatterns: [
