@@ -11,6 +11,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Settings may sit in .env (see .env.example); the real environment wins.
+if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
 const staticMode = process.argv.includes('--static');
 const webPort = Number(process.env.QUARROW_APP_PORT ?? 8081);
 const host = process.env.QUARROW_HOST ?? '127.0.0.1';
