@@ -261,6 +261,8 @@ describe('OAuth sign-in, locally', () => {
     const html = await page.text();
     assert.match(html, /Local development sign-in/);
     assert.match(html, /Continue with GitHub/);
+    // The browser checks the redirect after the post against form-action, so the app address is allowed there.
+    assert.match(page.headers.get('content-security-policy') ?? '', /form-action 'self' quarrow:\/\/auth;/);
 
     const email = freshEmail();
     const res = await submit({ provider: 'github', redirect_to: 'quarrow://auth', email, name: 'Gi Thub', action: 'continue' }, { origin: t.backend.url });
@@ -292,6 +294,7 @@ describe('OAuth sign-in, locally', () => {
     const offList = await submit({ provider: 'google', redirect_to: 'quarrow://auth.evil', email: freshEmail(), action: 'continue' });
     assert.equal(offList.status, 400);
     assert.equal(offList.headers.get('location'), null);
+    assert.match(offList.headers.get('content-security-policy') ?? '', /form-action 'self';/);
     const crossSite = await submit({ provider: 'google', redirect_to: 'quarrow://auth', email: freshEmail(), action: 'continue' }, { origin: 'https://evil.example' });
     assert.equal(crossSite.status, 403);
   });

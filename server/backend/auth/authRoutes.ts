@@ -4,6 +4,7 @@ import { bearerToken, verifyApiToken } from '../apiKeys';
 import { AuthError } from './authError';
 import { authorizePage, messagePage, PROVIDER_LABELS, resetPasswordPage } from './authPages';
 import { userJson } from './authService';
+import { pagePolicy } from './pagePolicy';
 import type { AuthService } from './authService';
 
 export type AuthRouteDeps = {
@@ -145,10 +146,11 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
 
   // OAuth, locally: a plainly marked page stands in for the provider.
   const allowed = (redirectTo: string) => deps.redirectAllowList.includes(redirectTo);
-  const html = (reply: FastifyReply, status: number, body: string) =>
+  // `formTarget`: the allowed app address the page's form may send the browser on to.
+  const html = (reply: FastifyReply, status: number, body: string, formTarget?: string) =>
     reply
       .code(status)
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+      .header('content-security-policy', pagePolicy(formTarget))
       .header('cache-control', 'no-store')
       .type('text/html; charset=utf-8')
       .send(body);
@@ -163,7 +165,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     if (!allowed(redirectTo)) {
       return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
     }
-    return html(reply, 200, authorizePage({ provider, redirectTo }));
+    return html(reply, 200, authorizePage({ provider, redirectTo }), redirectTo);
   });
 
   app.post('/auth/v1/authorize', async (req, reply) => {
@@ -194,7 +196,12 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       return reply.header('cache-control', 'no-store').redirect(`${redirectTo}#${params.toString()}`, 303);
     } catch (e) {
       if (e instanceof AuthError) {
-        return html(reply, 400, authorizePage({ provider, redirectTo, email: text(b.email), name: text(b.name), error: 'Enter a valid e-mail address.' }));
+        return html(
+          reply,
+          400,
+          authorizePage({ provider, redirectTo, email: text(b.email), name: text(b.name), error: 'Enter a valid e-mail address.' }),
+          redirectTo,
+        );
       }
       throw e;
     }
