@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { closeBrowser, openApp, requireStack, screenshot, stack, waitForRoute } from './harness';
 
@@ -42,25 +42,6 @@ async function inView(page: Page, text: string): Promise<void> {
     await page.waitForTimeout(120);
   }
   throw new Error(`"${text}" did not come into view`);
-}
-
-// The local provider page limits form-action to its own origin, and Chromium
-// applies that to the redirect that follows the form, which would stop the
-// window from ever returning to the app. Drop just that directive here until
-// the page allows its registered redirect addresses.
-async function allowProviderRedirect(context: BrowserContext): Promise<void> {
-  await context.route('**/auth/v1/authorize**', async (route) => {
-    const response = await route.fetch({ maxRedirects: 0 });
-    const headers = response.headers();
-    const policy = headers['content-security-policy'];
-    if (policy) {
-      headers['content-security-policy'] = policy
-        .split(';')
-        .filter((directive) => !/^\s*form-action\b/.test(directive))
-        .join(';');
-    }
-    await route.fulfill({ response, headers });
-  });
 }
 
 // From the first slide straight to the embedded sign-in page.
@@ -181,9 +162,8 @@ describe('sign-in in the browser', { skip: !stack && 'needs the local stack (e2e
   });
 
   it('signs in with Google through the provider window', async () => {
-    const { page, context, close } = await openApp({ colorScheme: 'dark' });
+    const { page, close } = await openApp({ colorScheme: 'dark' });
     try {
-      await allowProviderRedirect(context);
       await toSignIn(page);
       const [popup] = await Promise.all([page.waitForEvent('popup'), button(page, 'Continue with Google').click()]);
       await popup.getByLabel(/account e-mail/i).fill(newAddress('google'));
@@ -197,11 +177,10 @@ describe('sign-in in the browser', { skip: !stack && 'needs the local stack (e2e
   });
 
   it('reports a closed or declined GitHub window, then signs in with GitHub', async () => {
-    const { page, context, close } = await openApp({ colorScheme: 'light' });
+    const { page, close } = await openApp({ colorScheme: 'light' });
     const github = () =>
       Promise.all([page.waitForEvent('popup'), button(page, 'Continue with GitHub').click()]).then(([p]) => p);
     try {
-      await allowProviderRedirect(context);
       await toSignIn(page);
 
       const closed = await github();

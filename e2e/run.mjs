@@ -88,7 +88,13 @@ function startStack(webOrigin, dataDir) {
         buffer = buffer.slice(nl + 1);
         if (line.startsWith(STACK_READY)) {
           clearTimeout(timer);
-          ok(JSON.parse(line.slice(STACK_READY.length)));
+          // The line carries public values only; the keys the tests need are in its owner-only file.
+          try {
+            const shown = JSON.parse(line.slice(STACK_READY.length));
+            ok({ ...JSON.parse(readFileSync(shown.stackFile, 'utf8')), ...shown });
+          } catch (error) {
+            fail(error);
+          }
         } else if (line.trim()) {
           process.stderr.write(`[stack] ${line}\n`);
         }

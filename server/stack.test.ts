@@ -46,9 +46,23 @@ describe('the local stack', () => {
       assert.equal(first.anonKey.split('.').length, 3);
       const written = JSON.parse(readFileSync(join(dataDir, 'stack.json'), 'utf8')) as Record<string, string>;
       assert.equal(written.anonKey, first.anonKey);
+      // The keys come from the file only; the terminal line carries public values.
+      assert.deepEqual(Object.keys(first.printed).sort(), ['anonKey', 'assistantUrl', 'mailUrl', 'stackFile', 'supabaseUrl', 'webUrl']);
+      assert.equal(first.printed.stackFile, join(dataDir, 'stack.json'));
+      assert.ok(first.jwtSecret && first.serviceRoleKey.split('.').length === 3);
+      assert.equal(written.serviceRoleKey, first.serviceRoleKey);
       assert.equal(statSync(join(dataDir, 'stack.json')).mode & 0o077, 0, 'stack.json is private');
       assert.equal(statSync(join(dataDir, 'secrets.json')).mode & 0o077, 0, 'secrets.json is private');
       user = await createTestUser(first);
+      // Demo replies link to the website this stack really started, whatever its port.
+      const session = (await (await signIn(first, user.email, user.password)).json()) as { access_token: string };
+      const chat = await fetch(`${first.assistantUrl}/v1/chat`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.access_token}` },
+        body: JSON.stringify({ messages: [{ role: 'user', content: 'Hello' }], tier: 'core', search: false, instructions: '' }),
+      });
+      assert.equal(chat.status, 200);
+      assert.ok(((await chat.json()) as { reply: string }).reply.includes(`](${first.webUrl}/ai-transparency.html)`));
     } finally {
       const pg = postgresPid(dataDir);
       await first.stop();

@@ -1,25 +1,35 @@
 // The whole local stack on loopback: the Supabase-compatible backend over an
 // embedded PostgreSQL, the mail catcher, the assistant service and the website.
-// When everything listens it prints one line, `QUARROW_STACK_READY {json}`, and
-// writes the same details to <data dir>/stack.json for `npm start`.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// When everything listens it writes its details, keys included, to the owner-only
+// <data dir>/stack.json and prints one line with only the public ones,
+// `QUARROW_STACK_READY {json}`, so no secret reaches the terminal.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { startAssistantService } from './assistant/startAssistantService';
 import { startBackend } from './backend/startBackend';
 import type { RunningBackend } from './backend/startBackend';
 import { buildMailApp } from './backend/mail/buildMailApp';
 import { MailInbox } from './backend/mail/mailInbox';
+import { startWebsite } from './website/startWebsite';
 
 type Closer = { close(): Promise<void> };
 
-export type StackInfo = {
+/** What the READY line carries: addresses and the public API key. */
+export type PublicStackInfo = {
   supabaseUrl: string;
   anonKey: string;
-  serviceRoleKey: string;
-  jwtSecret: string;
   mailUrl: string;
   assistantUrl: string;
   webUrl: string;
+  /** Path of stack.json, which also holds the keys below. */
+  stackFile: string;
+};
+
+/** The contents of stack.json. */
+export type StackInfo = Omit<PublicStackInfo, 'stackFile'> & {
+  serviceRoleKey: string;
+  jwtSecret: string;
 };
 
 const repoRoot = resolve(__dirname, '..');
@@ -37,16 +47,6 @@ function portSetting(name: string, fallback: number): number {
 
 function urlOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
-type Starter = (opts: { host: string; port: number; jwtSecret: string }) => Promise<{ url: string; close(): Promise<void> }>;
-
-// The assistant service and the website are separate parts of the tree; start them when present.
-async function optionalStarter(file: string, exportName: string): Promise<Starter | null> {
-  if (!existsSync(join(__dirname, file))) return null;
-  const mod = (await import(`./${file.replace(/\.ts$/, '')}`)) as Record<string, unknown>;
-  const fn = mod[exportName];
-  return typeof fn === 'function' ? (fn as Starter) : null;
 }
 
 async function main(): Promise<void> {
@@ -98,20 +98,16 @@ async function main(): Promise<void> {
     const mailAddr = mail.server.address();
     const mailUrl = urlOf(host, typeof mailAddr === 'object' && mailAddr ? mailAddr.port : 0);
 
-    let assistantUrl = '';
-    const startAssistant = await optionalStarter('assistant/startAssistantService.ts', 'startAssistantService');
-    if (startAssistant) {
-      const a = await startAssistant({ host, port: portSetting('QUARROW_ASSISTANT_PORT', 54331), jwtSecret: backend.jwtSecret });
-      running.push(a);
-      assistantUrl = a.url;
-    }
-    let webUrl = '';
-    const startSite = await optionalStarter('website/startWebsite.ts', 'startWebsite');
-    if (startSite) {
-      const w = await startSite({ host, port: portSetting('QUARROW_WEB_PORT', 54332), jwtSecret: backend.jwtSecret });
-      running.push(w);
-      webUrl = w.url;
-    }
+    // The website first, so demo replies link to wherever it really listens.
+    const site = await startWebsite({ host, port: portSetting('QUARROW_WEB_PORT', 54332) });
+    running.push(site);
+    const assistant = await startAssistantService({
+      host,
+      port: portSetting('QUARROW_ASSISTANT_PORT', 54331),
+      jwtSecret: backend.jwtSecret,
+      siteUrl: site.url,
+    });
+    running.push(assistant);
 
     const info: StackInfo = {
       supabaseUrl: backend.url,
@@ -119,11 +115,22 @@ async function main(): Promise<void> {
       serviceRoleKey: backend.serviceRoleKey,
       jwtSecret: backend.jwtSecret,
       mailUrl,
-      assistantUrl,
-      webUrl,
+      assistantUrl: assistant.url,
+      webUrl: site.url,
     };
-    writeFileSync(join(dataDir, 'stack.json'), JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
-    process.stdout.write(`QUARROW_STACK_READY ${JSON.stringify(info)}\n`);
+    const stackFile = join(dataDir, 'stack.json');
+    // Written afresh, so the owner-only mode holds even over an older, wider file.
+    rmSync(stackFile, { force: true });
+    writeFileSync(stackFile, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 });
+    const shown: PublicStackInfo = {
+      supabaseUrl: info.supabaseUrl,
+      anonKey: info.anonKey,
+      mailUrl: info.mailUrl,
+      assistantUrl: info.assistantUrl,
+      webUrl: info.webUrl,
+      stackFile,
+    };
+    process.stdout.write(`QUARROW_STACK_READY ${JSON.stringify(shown)}\n`);
   } catch (e) {
     process.stderr.write(`The local stack did not start: ${e instanceof Error ? e.message : String(e)}\n`);
     process.exitCode = 1;

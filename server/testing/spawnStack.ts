@@ -1,8 +1,9 @@
 // Starts a throwaway local stack (`server/stack.ts`) in its own process, on free
-// ports and in a fresh data folder, and hands back its addresses. Plain Node
+// ports and in a fresh data folder, and hands back its addresses and keys (the
+// READY line names the owner-only file that holds the keys). Plain Node
 // built-ins only, so jest (CommonJS), node's test runner and e2e can all use it.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
@@ -16,7 +17,15 @@ export type StackInfo = {
   webUrl: string;
 };
 
-export type RunningStack = StackInfo & { pid: number; dataDir: string; stop(): Promise<void> };
+export type RunningStack = StackInfo & {
+  pid: number;
+  dataDir: string;
+  /** The owner-only file with these details, keys included. */
+  stackFile: string;
+  /** Exactly what the READY line printed. */
+  printed: Record<string, unknown>;
+  stop(): Promise<void>;
+};
 
 const READY = 'QUARROW_STACK_READY ';
 const START_TIMEOUT_MS = 90_000;
@@ -109,9 +118,18 @@ export function spawnStack(env: Record<string, string | undefined> = {}): Promis
         const line = buffered.slice(0, nl);
         buffered = buffered.slice(nl + 1);
         if (!line.startsWith(READY)) continue;
+        let info: StackInfo & { stackFile: string; printed: Record<string, unknown> };
+        try {
+          const printed = JSON.parse(line.slice(READY.length)) as Record<string, unknown>;
+          const stackFile = String(printed.stackFile);
+          const written = JSON.parse(readFileSync(stackFile, 'utf8')) as StackInfo;
+          info = { ...written, stackFile, printed };
+        } catch (e) {
+          fail(`the local stack's details could not be read: ${e instanceof Error ? e.message : String(e)}`);
+          return;
+        }
         settled = true;
         clearTimeout(timer);
-        const info = JSON.parse(line.slice(READY.length)) as StackInfo;
         resolveReady({ ...info, pid: child.pid ?? 0, dataDir, stop });
         return;
       }
