@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import * as SecureStore from 'expo-secure-store';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { AppState } from 'react-native';
 
 import { createTestUser } from '../../server/testing/testUsers';
@@ -69,5 +71,42 @@ describe('token refresh and the app state', () => {
     listeners.forEach((l) => l('inactive'));
     expect(auth.stopAutoRefresh).toHaveBeenCalledTimes(2);
     add.mockRestore();
+  });
+});
+
+describe('a failed read', () => {
+  const realFetch = globalThis.fetch;
+  const savedUrl = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+    process.env.EXPO_PUBLIC_SUPABASE_URL = savedUrl;
+  });
+
+  // A port that was just in use and is now closed: a stopped backend.
+  async function stoppedBackendUrl(): Promise<string> {
+    const server = createServer();
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((done) => server.close(done));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  it.each([
+    ['the backend is unreachable', (input: RequestInfo | URL, init?: RequestInit) => realFetch(input, init)],
+    ['the backend answers 503', async () => new Response('{}', { status: 503, headers: { 'content-type': 'application/json' } })],
+  ])('comes back as an error after one request when %s', async (_case, send) => {
+    process.env.EXPO_PUBLIC_SUPABASE_URL = await stoppedBackendUrl();
+    const reads: string[] = [];
+    globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/rest/v1/')) reads.push(url);
+      return send(input, init);
+    }) as typeof fetch;
+    const { supabase } = loadClient();
+    const { data, error } = await supabase.from('conversations').select('id');
+    expect(error).not.toBeNull();
+    expect(data).toBeNull();
+    expect(reads).toHaveLength(1);
+    await supabase.auth.stopAutoRefresh();
   });
 });

@@ -17,6 +17,8 @@ export const supabase = createClient(SUPABASE_URL, SUPABASE_ANON || 'anon-key-no
     autoRefreshToken: true,
     detectSessionInUrl: false,
   },
+  // Only chat requests retry; a failed read must come back at once, not after 1+2+4 s of retries.
+  db: { retry: false },
 });
 
 followAppState(supabase.auth);
