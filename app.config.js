@@ -29,6 +29,11 @@ module.exports = {
     buildNumber: String(version.versionCode),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  // The Expo CLI works out a router folder for every bundle, router or not, and
+  // announces "Using src/app as the root directory for Expo Router" when it
+  // guesses. Naming the folder it would pick anyway keeps the bundles the same
+  // and the build output quiet; this app uses react-navigation, not Expo Router.
+  extra: { router: { root: 'src/app' } },
   plugins: [
     [
       'expo-splash-screen',
