@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { LEGAL_PAGES as APP_LEGAL_PAGES } from '../../src/screens/settingsContent';
 import { buildWebsiteApp } from './buildWebsiteApp';
 import { LEGAL_PAGES } from './renderPage';
 import { parseNotes, siteSettingsFromEnv } from './siteSettings';
@@ -90,6 +91,13 @@ describe('the manifest', () => {
 describe('the pages', () => {
   const app = site({ QUARROW_SUPPORT_EMAIL: 'help@quarrow.example' });
   after(() => app.close());
+
+  it("lists the same pages, under the same names, as the app's about screen", () => {
+    assert.deepEqual(
+      LEGAL_PAGES.map(({ path, label }) => ({ path, label })),
+      APP_LEGAL_PAGES.map(({ path, label }) => ({ path, label })),
+    );
+  });
 
   it('answers every page the app opens, and the home page, as HTML under a script-free policy', async () => {
     for (const path of ['/', ...LEGAL_PAGES.map((p) => p.path)]) {

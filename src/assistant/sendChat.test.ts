@@ -1,3 +1,4 @@
+import { TITLE_PROMPT as SERVICE_TITLE_PROMPT } from '../../server/assistant/appPrompts';
 import { supabase } from '../backend/supabase';
 import { resetResolverState, resolveApi } from './resolveApi';
 import { aiHeaders, autoTitle, isCancelled, isRefused, sendChat, type ChatMessage } from './sendChat';
@@ -238,6 +239,12 @@ describe('autoTitle', () => {
       instructions: '',
     });
     expect(chats()[0].init?.signal).toBeUndefined();
+  });
+
+  it('sends the prompt that the local assistant service recognises as a title request', async () => {
+    await replyWith('Dinner ideas');
+    const [turn] = JSON.parse(chats()[0].body ?? '').messages;
+    expect(turn.content).toBe(`${SERVICE_TITLE_PROMPT}Any ideas for dinner this week?`);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { MEMORY_PROMPT as SERVICE_MEMORY_PROMPT } from '../../server/assistant/appPrompts';
 import { sendChat } from '../assistant/sendChat';
 import { supabase } from '../backend/supabase';
 import { isJunkMemory, maybeRemember, MEM_CAP } from './memories';
@@ -131,6 +132,12 @@ describe('maybeRemember', () => {
       { row: { user_id: 'user-1', content: 'Has a cat named Tom' }, select: expect.any(Function) },
     ]);
     expect((inserted[0] as { select: jest.Mock }).select).toHaveBeenCalledWith('id,content');
+  });
+
+  it('sends the prompt that the local assistant service recognises as an extraction', async () => {
+    await remember('I have a cat named Tom');
+    const [[[turn]]] = askAssistant.mock.calls;
+    expect(turn.content).toBe(`${SERVICE_MEMORY_PROMPT}I have a cat named Tom`);
   });
 
   it.each<[string, string, { known?: string[]; capacity?: number; switchOff?: boolean }]>([

@@ -1,3 +1,4 @@
+import { parseInstructions } from '../../server/assistant/localDemoReply';
 import { getInstructions, getPersona, memEnabled, setMemEnabled, setPersona } from './persona';
 
 type PendingWrite = { key: string; value: string; finish(ok?: boolean): void };
@@ -161,6 +162,18 @@ describe('getInstructions', () => {
   it('leaves memories out when the switch is off', async () => {
     stored({ ls_mem: '0', ls_about: 'student' });
     await expect(getInstructions(memories)).resolves.toBe('About the user: student');
+  });
+
+  it('is read back whole by the local assistant service', async () => {
+    stored({ ls_about: 'Nurse\nin Oslo', ls_style: 'Plain words', ls_tone: 'Friendly', ls_detail: 'Detailed' });
+    expect(parseInstructions(await getInstructions(memories))).toEqual({
+      about: 'Nurse\nin Oslo',
+      style: 'Plain words',
+      tone: 'Friendly',
+      detail: 'Detailed',
+      memories: ['Has a dog', 'Lives in Oslo'],
+      other: [],
+    });
   });
 
   it('does not read the switch for an empty list', async () => {
