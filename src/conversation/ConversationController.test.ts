@@ -459,6 +459,20 @@ describe('switching threads', () => {
     await exchange(ctx, 'hi', 'there');
     expect(backend.log).toEqual(['insert c9 user hi', 'insert c9 assistant there', 'touch c9']);
   });
+
+  it('opening a conversation without a stored title keeps the title shown before', async () => {
+    const backend = fakeBackend();
+    backend.conversations.set('c1', { userId: 'user-1', title: 'Trip plans' });
+    backend.conversations.set('c2', { userId: 'user-1', title: '' });
+    backend.messages.push({ conversationId: 'c2', userId: 'user-1', role: 'user', content: 'untitled q' });
+    const ctx = setup({ backend });
+    await ctx.controller.openConversation('c1');
+    const opening = ctx.controller.openConversation('c2');
+    expect(ctx.state()).toMatchObject({ thread: [], conversationId: 'c2', title: 'Trip plans' });
+    await opening;
+    expect(ctx.state().title).toBe('Trip plans');
+    expect(ctx.state().thread.map((e) => e.content)).toEqual(['untitled q']);
+  });
 });
 
 describe('memories', () => {

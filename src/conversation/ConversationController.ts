@@ -283,6 +283,8 @@ export class ConversationController {
 
   openConversation = async (conversationId: string): Promise<void> => {
     const thread = this.makeThread(conversationId);
+    // The header keeps what it showed until the stored title has been read.
+    thread.title = this.thread.title;
     this.thread = thread;
     this.emit();
 
