@@ -67,8 +67,8 @@ ${frame.body}
 
 export const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#14161a"/><circle cx="15" cy="15" r="9" fill="none" stroke="#c9a45c" stroke-width="3"/><path d="M21 21l5 5" stroke="#c9a45c" stroke-width="3" stroke-linecap="round"/></svg>`;
 
-export const SITE_CSS = `:root{color-scheme:dark light;--bg:#0f1114;--card:#181b20;--text:#eceae4;--muted:#9aa0a8;--line:#2a2e35;--brass:#c9a45c;--danger:#e0675c}
-@media (prefers-color-scheme: light){:root{--bg:#f7f5f0;--card:#fff;--text:#1b1d21;--muted:#5c626b;--line:#e2ded5;--brass:#8a6a2a;--danger:#b3382e}}
+export const SITE_CSS = `:root{color-scheme:dark light;--bg:#0f1114;--card:#181b20;--text:#eceae4;--muted:#9aa0a8;--line:#2a2e35;--brass:#c9a45c;--on-brass:#14161a;--danger:#e0675c}
+@media (prefers-color-scheme: light){:root{--bg:#f7f5f0;--card:#fff;--text:#1b1d21;--muted:#5c626b;--line:#e2ded5;--brass:#8a6a2a;--on-brass:#fff;--danger:#b3382e}}
 *{box-sizing:border-box}
 body{margin:0;background:var(--bg);color:var(--text);font:16px/1.6 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 .wrap{max-width:760px;margin:0 auto;padding:0 20px}
@@ -89,7 +89,7 @@ h2{font-size:1.2rem;margin-top:2em}
 .card.danger{border-color:var(--danger)}
 .card>:first-child{margin-top:0}
 .card>:last-child{margin-bottom:0}
-.button{display:inline-block;background:var(--brass);color:#14161a;font-weight:700;text-decoration:none;border:0;border-radius:12px;padding:12px 18px;font-size:1rem;cursor:pointer}
+.button{display:inline-block;background:var(--brass);color:var(--on-brass);font-weight:700;text-decoration:none;border:0;border-radius:12px;padding:12px 18px;font-size:1rem;cursor:pointer}
 label{display:block;font-weight:600;margin-top:14px}
 input,textarea{width:100%;margin-top:6px;padding:10px 12px;border-radius:10px;border:1px solid var(--line);background:var(--bg);color:var(--text);font:inherit}
 textarea{min-height:110px}

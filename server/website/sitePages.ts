@@ -132,7 +132,7 @@ export function deletionReceived(ctx: PageContext, email: string, reference: str
     body: `<h1>Request received</h1>
 <p class="ok" role="status">We have recorded a request to delete the Quarrow account for ${escapeHtml(email)}.</p>
 <div class="card"><p>Your reference is <strong>${escapeHtml(reference)}</strong>. Keep it if you write to us about this request at ${mail(ctx)}.</p>
-<p>The people who run this service may contact you at that address to confirm the request before deleting the account, its conversations, messages and memories.</p></div>
+<p>The people who run this service may write to you at ${escapeHtml(email)} to confirm the request before deleting the account, its conversations, messages and memories.</p></div>
 <p><a href="/">Back to the Quarrow home page</a></p>`,
   };
 }
@@ -206,7 +206,7 @@ const aiTransparency = (ctx: PageContext): PageContent => ({
   title: 'AI Transparency',
   description: 'How Quarrow produces its replies.',
   body: `<h1>AI Transparency</h1>
-<p class="lede">Every reply in Quarrow is written by an AI model, not by a person. The app marks replies "AI-generated. Verify important information."</p>
+<p class="lede">Every reply in Quarrow is written by an AI model, not by a person. The app says so under each reply ("AI-generated. Verify important info.") and below the message field.</p>
 <h2>The four models</h2>
 <table>
 <tr><th>Model</th><th>Meant for</th></tr>
