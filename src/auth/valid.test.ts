@@ -26,6 +26,7 @@ describe('valid', () => {
     ['ada\u00A0@example.com', false], // no-break space
     ['ada@example\u2003.com', false], // em space
     ['ada@example.com\u3000', false], // ideographic space
+    ['ada@exa\u0085mple.com', false], // next line
     ['adaexample.com', false],
   ])('%j → %s', (text, expected) => {
     expect(valid(text)).toBe(expected);
