@@ -182,6 +182,28 @@ describe('chat in the browser', () => {
           ],
         );
         assert.equal(await headerTitle(page), conversations[0].title);
+
+        // A wide window: the column stays centred, the pill shows the cue, the sheet is 620 wide.
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await page.getByText('Best for hard questions').waitFor();
+        await screenshot(page, `chat-thread-wide-${colorScheme}`);
+        await page.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }).click();
+        await page.getByText('Choose a model').waitFor();
+        await page.waitForTimeout(500);
+        const sheetWidth = await page
+          .getByText('Choose a model')
+          .evaluate((el) => el.parentElement?.parentElement?.getBoundingClientRect().width ?? 0);
+        assert.equal(Math.round(sheetWidth), 620);
+        await screenshot(page, `chat-picker-wide-${colorScheme}`);
+        await page.getByRole('button', { name: 'Close model picker' }).click();
+        await page.getByText('Choose a model').waitFor({ state: 'hidden' });
+
+        // A short window: the welcome panel at the top, without the mark.
+        await page.getByRole('button', { name: 'New chat' }).click();
+        await page.setViewportSize({ width: 800, height: 420 });
+        await page.getByText('How can Quarrow help?').waitFor();
+        assert.equal(await headerTitle(page), 'New chat');
+        await screenshot(page, `chat-welcome-short-${colorScheme}`);
       } finally {
         await close();
       }
