@@ -27,9 +27,10 @@ describe('useScrollSettle on the web', () => {
   it('reports to the newest callback, and to none once unmounted', async () => {
     const first = jest.fn();
     const second = jest.fn();
-    const { result, rerender, unmount } = await renderHook(({ cb }) => useScrollSettle(cb), {
-      initialProps: { cb: first },
-    });
+    const { result, rerender, unmount } = await renderHook(
+      ({ cb }: { cb: (x: number) => void }) => useScrollSettle(cb),
+      { initialProps: { cb: first } },
+    );
     result.current.onScroll?.(scrollAt(780));
     await rerender({ cb: second });
     jest.advanceTimersByTime(140);
