@@ -138,7 +138,7 @@ function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
                 onPress={() => goTo(dot)}
                 accessibilityRole="button"
                 accessibilityLabel={dotLabel(dot)}
-                style={styles.dotArea}
+                style={({ pressed }) => [styles.dotArea, pressed && styles.dotPressed]}
               >
                 <View
                   style={[
@@ -187,6 +187,7 @@ const styles = StyleSheet.create({
   footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
   dots: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
   dotArea: { padding: 8, marginRight: -8 },
+  dotPressed: { opacity: 0.55 },
   dot: { width: 7, height: 7, borderRadius: 4 },
   dotActive: { width: 23 },
   counter: { fontSize: 13.5, fontWeight: '500' },
