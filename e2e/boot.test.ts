@@ -134,6 +134,10 @@ describe('update notice', () => {
           assert.ok(await page.getByText(text, { exact: true }).isVisible(), text);
         }
         assert.equal(await page.getByText('Smaller download').count(), 0, 'only four notes are shown');
+        // Screen readers and the Tab key reach only the notice, not the screen behind it.
+        assert.equal(await page.locator('#root').getAttribute('aria-hidden'), 'true');
+        assert.equal(await page.locator('#root').getAttribute('inert'), '');
+        assert.equal(await page.getByRole('button').count(), 2, 'only the notice\'s two buttons are exposed');
         await screenshot(page, `update-notice-${colorScheme}`);
 
         const download = context.waitForEvent('page');
@@ -145,6 +149,8 @@ describe('update notice', () => {
 
         await page.getByRole('button', { name: 'Maybe later' }).click();
         await page.getByText('A better version is ready.').waitFor({ state: 'detached' });
+        assert.equal(await page.locator('#root').getAttribute('aria-hidden'), null);
+        assert.equal(await page.locator('#root').getAttribute('inert'), null);
         await screenshot(page, `update-notice-dismissed-${colorScheme}`);
       } finally {
         await close();

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { type ComponentRef, useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   Modal,
   Pressable,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { openUrl } from '../platform/openUrl';
+import { useHideBehindModal } from '../platform/useHideBehindModal';
 import { BrandMark } from '../ui/BrandMark';
 import type { Theme } from '../ui/theme';
 import type { UpdateInfo } from './updateInfo';
@@ -44,13 +45,15 @@ function open(url: string) {
 
 function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDismiss: () => void }) {
   const { height } = useWindowDimensions();
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  useHideBehindModal(layer);
   const notes = info.notes.length > 0 ? info.notes.slice(0, NOTES_SHOWN) : [FALLBACK_NOTE];
   const action = info.versionName === '' ? 'Download update' : `Update to ${info.versionName}`;
   const dark = t.scheme === 'dark';
 
   return (
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onDismiss}>
-      <View style={styles.backdrop} accessibilityViewIsModal aria-modal>
+      <View ref={layer} style={styles.backdrop} accessibilityViewIsModal aria-modal>
         <View
           style={[
             styles.panel,

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type ComponentRef, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme, type Theme } from '../ui/theme';
@@ -9,6 +9,7 @@ import {
   subscribeDialogs,
   type OpenDialog,
 } from './dialogQueue';
+import { useHideBehindModal } from './useHideBehindModal';
 
 // Draws the app's own confirm and prompt dialogs. The root mounts it once.
 export function DialogHost() {
@@ -21,6 +22,8 @@ export function DialogHost() {
 function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
   const { id, request } = open;
   const [text, setText] = useState(request.kind === 'prompt' ? (request.defaultValue ?? '') : '');
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  useHideBehindModal(layer);
   const cancel = () => answerDialog(id, dismissValue(request));
   const accept = () => answerDialog(id, request.kind === 'confirm' ? true : text);
 
@@ -32,7 +35,7 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
-      <View style={styles.backdrop}>
+      <View ref={layer} style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={cancel}
