@@ -5,6 +5,14 @@ import { dark, light } from '../ui/theme';
 import { UpdateGate } from './UpdateGate';
 import { createUpdateOffer, type UpdateOffer } from './updateOffer';
 
+// The system back action reaches the modal itself, not the view inside it.
+function modalAround(node: { type: unknown; parent: unknown }) {
+  let at: { type: unknown; parent: unknown } | null = node;
+  while (at && at.type !== 'Modal') at = at.parent as typeof at;
+  if (!at) throw new Error('not inside a modal');
+  return at as Parameters<typeof fireEvent>[0];
+}
+
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => {}) }));
 
 // Each test is one run of the app: a fresh offer stands in for the module's own.
@@ -102,7 +110,7 @@ describe('UpdateGate', () => {
 
   it('the system back action dismisses it', async () => {
     await mount(manifest({}));
-    await act(async () => fireEvent(screen.getByText('A better version is ready.'), 'requestClose'));
+    await act(async () => fireEvent(modalAround(screen.getByText('A better version is ready.')), 'requestClose'));
     expect(screen.toJSON()).toBeNull();
   });
 

@@ -6,6 +6,14 @@ import { confirmDestructive } from './confirm';
 import { openDialog } from './dialogQueue';
 import { DialogHost } from './DialogHost';
 
+// The system back action reaches the modal itself, not the view inside it.
+function modalAround(node: { type: unknown; parent: unknown }) {
+  let at: { type: unknown; parent: unknown } | null = node;
+  while (at && at.type !== 'Modal') at = at.parent as typeof at;
+  if (!at) throw new Error('not inside a modal');
+  return at as Parameters<typeof fireEvent>[0];
+}
+
 const buttons = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 
 describe('DialogHost', () => {
@@ -27,7 +35,7 @@ describe('DialogHost', () => {
   it.each([
     ['Cancel', async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
     // The system back action (and Escape on the web) reach the modal as a close request.
-    ['the back action', async () => fireEvent(screen.getByText('Sign out?'), 'requestClose')],
+    ['the back action', async () => fireEvent(modalAround(screen.getByText('Sign out?')), 'requestClose')],
   ])('counts %s as cancelling', async (_label, dismiss) => {
     await render(<DialogHost />);
     let answer: Promise<boolean> = Promise.resolve(true);
