@@ -110,15 +110,19 @@ describe('update notice', () => {
   });
   after(() => site.close());
 
+  // Every manifest request of the app goes to the newer website instead.
+  async function fromNewerSite(page: Page, asked: string[] = []) {
+    await page.route(/\/api\.json\?v=\d+$/, async (route) => {
+      asked.push(route.request().url());
+      route.fulfill({ response: await route.fetch({ url: `${siteUrl}/api.json` }) });
+    });
+  }
+
   for (const colorScheme of SCHEMES) {
     it(`offers the newer build from the website (${colorScheme})`, async () => {
       const { page, context, close } = await openApp({ colorScheme });
       const asked: string[] = [];
-      // Every manifest request of the app goes to the newer website instead.
-      await page.route(/\/api\.json\?v=\d+$/, async (route) => {
-        asked.push(route.request().url());
-        route.fulfill({ response: await route.fetch({ url: `${siteUrl}/api.json` }) });
-      });
+      await fromNewerSite(page, asked);
       try {
         await page.getByText('A better version is ready.').waitFor({ timeout: 20000 });
         await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -157,4 +161,37 @@ describe('update notice', () => {
       }
     });
   }
+
+  it('keeps the panel narrow in a wide window and lets it scroll in a short one', async () => {
+    const windows = [
+      { name: 'wide', viewport: { width: 1280, height: 800 }, colorScheme: 'light' },
+      { name: 'short', viewport: { width: 800, height: 360 }, colorScheme: 'dark' },
+    ] as const;
+    for (const { name, viewport, colorScheme } of windows) {
+      const { page, close } = await openApp({ viewport, colorScheme });
+      await fromNewerSite(page);
+      try {
+        await page.getByText('A better version is ready.').waitFor({ timeout: 20000 });
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        await screenshot(page, `update-notice-${name}-${colorScheme}`);
+        const panel = await page.getByTestId('update-panel').boundingBox();
+        assert.ok(panel);
+        assert.ok(panel.width <= 410.5, `${name}: panel width ${panel.width}`);
+        assert.ok(panel.height <= viewport.height * 0.88 + 0.5, `${name}: panel height ${panel.height}`);
+        assert.ok(Math.abs(panel.x + panel.width / 2 - viewport.width / 2) < 1, `${name}: centred`);
+        assert.ok(Math.abs(panel.y + panel.height / 2 - viewport.height / 2) < 1, `${name}: centred`);
+
+        // In the short window the buttons start below the panel's edge and are scrolled to.
+        const later = page.getByRole('button', { name: 'Maybe later' });
+        if (name === 'short') {
+          const before = await later.boundingBox();
+          assert.ok(before && before.y > panel.y + panel.height, 'the button starts out of view');
+        }
+        await later.click();
+        await page.getByText('A better version is ready.').waitFor({ state: 'detached' });
+      } finally {
+        await close();
+      }
+    }
+  });
 });

@@ -55,6 +55,7 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
     <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onDismiss}>
       <View ref={layer} style={styles.backdrop} accessibilityViewIsModal aria-modal>
         <View
+          testID="update-panel"
           style={[
             styles.panel,
             { maxHeight: height * 0.88, backgroundColor: t.card, borderColor: t.line },
