@@ -31,6 +31,18 @@ export function isSameOriginPost(request: FastifyRequest, siteUrl: string): bool
   }
 }
 
+// The app takes any text beginning with "https://" and strips its trailing slashes, so a
+// bare scheme would send every chat to "https:"; publish only an address with a host.
+function publishedApi(api: string): string | null {
+  if (!api.startsWith('https://')) return null;
+  const address = api.replace(/\/+$/, '');
+  try {
+    return new URL(address).host !== '' ? address : null;
+  } catch {
+    return null;
+  }
+}
+
 export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
   const app = Fastify({
     bodyLimit: 16 * 1024,
@@ -65,7 +77,8 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
   app.get('/api.json', async (request, reply) => {
     const manifest: Record<string, unknown> = {};
     // The app only trusts https addresses for the assistant; never publish anything else.
-    if (settings.api.startsWith('https://')) manifest.api = settings.api.replace(/\/+$/, '');
+    const api = publishedApi(settings.api);
+    if (api !== null) manifest.api = api;
     manifest.app = {
       versionCode: settings.versionCode,
       versionName: settings.versionName,

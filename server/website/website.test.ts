@@ -54,6 +54,8 @@ describe('the manifest', () => {
       ['https://ai.example.com/', 'https://ai.example.com'],
       ['http://ai.example.com', undefined],
       ['HTTPS://ai.example.com', undefined],
+      ['https://', undefined],
+      ['https:///', undefined],
       ['', undefined],
     ];
     for (const [api, published] of cases) {
