@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Keyboard, ScrollView } from 'react-native';
 
 import { OnboardingScreen } from './OnboardingScreen';
 import { SignInDepsContext } from './SignInDepsContext';
@@ -82,7 +82,7 @@ describe('OnboardingScreen', () => {
     expect(scrolls()).toEqual([0, 2 * WIDTH, 3 * WIDTH]);
   });
 
-  it('a swipe settles on the nearest page, and the sign-in page keeps its state', async () => {
+  it('a swipe settles on the nearest page; leaving the sign-in page closes the keyboard and keeps its state', async () => {
     const auth = await mount();
     await settleAt(WIDTH * 0.6);
     onSlide(2);
@@ -96,10 +96,15 @@ describe('OnboardingScreen', () => {
     await press('Continue');
     expect(screen.getByText('Enter your code')).toBeVisible();
 
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await settleAt(WIDTH * 2);
     onSlide(3);
     expect(screen.getByText('1 slide left')).toBeVisible();
+    expect(dismiss).toHaveBeenCalled(); // the form's keyboard does not stay over the slide
+    dismiss.mockClear();
     await settleAt(WIDTH * 3);
+    expect(dismiss).not.toHaveBeenCalled();
+    dismiss.mockRestore();
     expect(screen.getByText('Sent to ada@example.com. Enter the code below.')).toBeVisible();
   });
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -34,18 +35,23 @@ export function OnboardingScreen({ navigation }: Props) {
   const indexRef = useRef(0);
   const widthRef = useRef(width);
 
-  const settle = useCallback((offsetX: number) => {
-    const next = indexFromOffset(offsetX, widthRef.current);
-    indexRef.current = next;
-    setIndex(next);
-  }, []);
-  const settleProps = useScrollSettle(settle);
-
-  const goTo = useCallback((page: number) => {
+  const show = useCallback((page: number) => {
+    // A keyboard left open by the sign-in form would cover the slide's footer.
+    if (page !== LAST_INDEX) Keyboard.dismiss();
     indexRef.current = page;
     setIndex(page);
-    list.current?.scrollTo({ x: page * widthRef.current, y: 0, animated: true });
   }, []);
+
+  const settle = useCallback((offsetX: number) => show(indexFromOffset(offsetX, widthRef.current)), [show]);
+  const settleProps = useScrollSettle(settle);
+
+  const goTo = useCallback(
+    (page: number) => {
+      show(page);
+      list.current?.scrollTo({ x: page * widthRef.current, y: 0, animated: true });
+    },
+    [show],
+  );
 
   // A new width (rotation, a resized window) would leave the list between two
   // pages: keep the page that was in view, without animating.
