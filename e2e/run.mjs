@@ -9,7 +9,6 @@ import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const webDir = join(root, 'dist/web');
 const STACK_READY = 'QUARROW_STACK_READY ';
 const STACK_TIMEOUT_MS = 180000;
 
@@ -30,9 +29,9 @@ const TYPES = {
 
 const log = (line) => process.stderr.write(`[e2e] ${line}\n`);
 
-// Serves dist/web; any address that is not a file gets index.html, so the
+// Serves the web build; any address that is not a file gets index.html, so the
 // app's own paths (such as /auth after an OAuth round trip) load the app.
-function serveWeb() {
+function serveWeb(webDir) {
   const server = createServer((req, res) => {
     let path;
     try {
@@ -145,7 +144,10 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 async function main() {
-  const server = await serveWeb();
+  // Each run builds into its own folder: runs side by side would otherwise
+  // overwrite one shared build pointed at another run's stack.
+  const webDir = mkdtempSync(join(tmpdir(), 'quarrow-e2e-web-'));
+  const server = await serveWeb(webDir);
   const webOrigin = `http://127.0.0.1:${server.address().port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-e2e-'));
   // The database runs as its own user when started as root; it must be able to write here.
@@ -158,6 +160,7 @@ async function main() {
     tests?.kill('SIGTERM');
     await stopStack(stack?.child);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
   };
   try {
     if (existsSync(join(root, 'server/stack.ts'))) {
@@ -179,7 +182,11 @@ async function main() {
         EXPO_PUBLIC_WEB: stackInfo.webUrl,
       });
     }
-    const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, env: buildEnv, stdio: 'inherit' });
+    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+      cwd: root,
+      env: buildEnv,
+      stdio: 'inherit',
+    });
     if (build.status !== 0) throw new Error('the web build failed');
 
     log(`serving ${webOrigin}; running tests`);
@@ -201,6 +208,7 @@ async function main() {
     await stopStack(stack?.child);
     await new Promise((ok) => server.close(ok));
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
   }
 }
 
