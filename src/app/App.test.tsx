@@ -62,6 +62,10 @@ jest.mock('expo-status-bar', () => ({
 }));
 const lastStatusBar = () => mockStatusBar[mockStatusBar.length - 1];
 
+const mockRootBackground = jest.fn((_color: string) => Promise.resolve());
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: (color: string) => mockRootBackground(color) }));
+const lastRootBackground = () => mockRootBackground.mock.calls[mockRootBackground.mock.calls.length - 1]?.[0];
+
 const mockGateMounts = jest.fn();
 jest.mock('./UpdateGate', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
@@ -126,10 +130,15 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 describe('App', () => {
   it('holds the splash at load and hides it once the boot screen is up', async () => {
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    const scheme = jest.spyOn(RN, 'useColorScheme').mockReturnValue('dark');
     await render(<App />);
     expect(screen.getByText('Booting')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(lastStatusBar()).toEqual({ hidden: true });
+    // The window behind the boot screen is its backdrop.
+    await advance(0);
+    expect(lastRootBackground()).toBe(dark.ink);
+    scheme.mockRestore();
   });
 
   it('restores a stored session after the boot screen and opens on Chat', async () => {
@@ -187,10 +196,14 @@ describe('App', () => {
     await advance(2100);
     expect(backgrounds()).toContain(`"backgroundColor":"${dark.bg}"`);
     expect(lastStatusBar()).toEqual({ style: 'light' });
+    await advance(0);
+    expect(lastRootBackground()).toBe(dark.bg);
     scheme.mockReturnValue('light');
     await rerender(<App />);
     expect(backgrounds()).toContain(`"backgroundColor":"${light.bg}"`);
     expect(lastStatusBar()).toEqual({ style: 'dark' });
+    await advance(0);
+    expect(lastRootBackground()).toBe(light.bg);
     expect(backgrounds()).not.toContain(`"backgroundColor":"${dark.bg}"`);
     scheme.mockRestore();
   });

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
+import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -71,11 +72,22 @@ function useSessionGate(): SessionGate {
   return gate;
 }
 
+// The window behind the screens (seen during transitions and while the
+// keyboard moves) matches what is on view; on the web, the page's own background.
+function useRootBackground(color: string) {
+  useEffect(() => {
+    Promise.resolve()
+      .then(() => setBackgroundColorAsync(color))
+      .catch(() => {});
+  }, [color]);
+}
+
 export function App() {
   const t = useTheme();
   const gate = useSessionGate();
   const { ready, session } = useSyncExternalStore(gate.subscribe, gate.getState, gate.getState);
   const navTheme = useMemo(() => navigationTheme(t), [t]);
+  useRootBackground(ready ? t.bg : t.ink);
 
   if (!ready) {
     return (
