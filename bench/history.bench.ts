@@ -9,7 +9,7 @@ import { after, it } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { closeBrowser, createUser, openApp, requireStack, signInAs, waitForRoute } from '../e2e/harness';
+import { closeBrowser, createUser, openApp, requireStack, screenshot, signInAs, waitForRoute } from '../e2e/harness';
 
 const COUNT = 10000;
 const OPENS = 5;
@@ -20,7 +20,32 @@ const QUERY = 'chat 42';
 class NoSocket {}
 const NO_REALTIME = { transport: NoSocket as never };
 
+// In-page scripts go in as text: the test's own compiled functions carry helpers
+// that do not exist in the page.
+const WATCH_FIRST_ROWS = `
+  window.__rows = new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector('[data-testid="history-row-title"]')) resolve(performance.now());
+      else requestAnimationFrame(look);
+    };
+    document.addEventListener('click', () => { window.__opened = performance.now(); requestAnimationFrame(look); },
+      { capture: true, once: true });
+  });
+  undefined; // not the promise: evaluate would wait for it
+`;
+
+// The input handler renders synchronously; the frame after it shows the result.
+const TIME_KEYSTROKES = `
+  window.__keys = [];
+  document.addEventListener('keydown', () => {
+    const t0 = performance.now();
+    requestAnimationFrame(() => window.__keys.push(performance.now() - t0));
+  }, { capture: true });
+`;
+
 after(closeBrowser);
+
+const note = (line: string) => process.stderr.write(`[bench] ${line}\n`);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -50,58 +75,40 @@ async function seed(userId: string) {
 
 it(`history screen with ${COUNT} conversations`, { timeout: 240000 }, async () => {
   const user = await createUser('bench');
+  let t = Date.now();
   await seed(user.id);
+  note(`seeded ${COUNT} conversations in ${Date.now() - t} ms`);
   const { page, close } = await openApp({ colorScheme: 'dark' });
   try {
     await signInAs(page, user);
     await waitForRoute(page, 'Chat');
+    note('signed in');
 
     const firstRows: number[] = [];
     for (let run = 0; run < OPENS; run++) {
-      await page.evaluate(() => {
-        const w = window as unknown as { __opened?: number; __rows?: Promise<number> };
-        w.__rows = new Promise<number>((resolve) => {
-          const look = () => {
-            if (document.querySelector('[data-testid="history-row-title"]')) resolve(performance.now());
-            else requestAnimationFrame(look);
-          };
-          document.addEventListener('click', () => ((w.__opened = performance.now()), requestAnimationFrame(look)), {
-            capture: true,
-            once: true,
-          });
-        });
-      });
+      await page.evaluate(WATCH_FIRST_ROWS);
       await page.getByRole('button', { name: 'Open chat history' }).click();
-      const elapsed = await page.evaluate(async () => {
-        const w = window as unknown as { __opened: number; __rows: Promise<number> };
-        return (await w.__rows) - w.__opened;
-      });
+      try {
+        await page.getByTestId('history-row-title').first().waitFor({ timeout: 60000 });
+      } catch (e) {
+        await screenshot(page, 'bench-history-stuck');
+        throw e;
+      }
+      const elapsed = (await page.evaluate('window.__rows.then((t) => t - window.__opened)')) as number;
       firstRows.push(elapsed);
+      note(`open ${run + 1}: first rows after ${elapsed.toFixed(0)} ms`);
       await waitForRoute(page, 'History');
       if (run < OPENS - 1) {
         await page.getByRole('button', { name: 'Back to chat' }).click();
         await waitForRoute(page, 'Chat');
       }
     }
-    // Let the whole list arrive before typing.
-    await page.getByText(`Chat ${COUNT - 1} about`, { exact: false }).count();
+    // Let the list finish its first batches before typing.
     await page.waitForTimeout(1500);
 
     const field = page.getByPlaceholder('Search chats');
     await field.click();
-    await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[] };
-      w.__keys = [];
-      document.addEventListener(
-        'keydown',
-        () => {
-          const t0 = performance.now();
-          // The input handler renders synchronously; the frame after it shows the result.
-          requestAnimationFrame(() => w.__keys.push(performance.now() - t0));
-        },
-        { capture: true },
-      );
-    });
+    await page.evaluate(TIME_KEYSTROKES);
     for (let round = 0; round < 3; round++) {
       for (const ch of QUERY) {
         await page.keyboard.type(ch);
@@ -112,7 +119,7 @@ it(`history screen with ${COUNT} conversations`, { timeout: 240000 }, async () =
         await page.waitForTimeout(120);
       }
     }
-    const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+    const keys = (await page.evaluate('window.__keys')) as number[];
 
     process.stdout.write(
       [

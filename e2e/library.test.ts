@@ -111,7 +111,7 @@ async function rowTitles(db: SupabaseClient): Promise<(string | null)[]> {
 describe('library screens in the browser', { skip: stack ? false : 'needs the local stack' }, () => {
   it('lists, searches, renames, deletes and reopens real conversations, and starts a new one', async () => {
     const user = await createUser('history');
-    const [rome, june, planner] = await seed(user, [
+    const [, june, planner] = await seed(user, [
       { title: 'Trip to Rome', updatedAt: daysAgo(0), messages: [['user', 'Where to eat near the Pantheon?'], ['assistant', 'Try a trattoria on Via dei Pastini.']] },
       { title: 'Plan for June', updatedAt: daysAgo(1) },
       { title: 'Planner', updatedAt: daysAgo(40) },
@@ -174,7 +174,6 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await page.getByRole('button', { name: 'New chat' }).click();
       await waitForRoute(page, 'Chat');
       await page.getByText('How can Quarrow help?').waitFor();
-      assert.ok(rome);
     } finally {
       await close();
     }
