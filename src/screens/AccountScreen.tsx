@@ -85,7 +85,7 @@ export function AccountScreen({ navigation }: Props) {
     <ScreenFrame>
       <ScreenHeader title="Account" onBack={() => navigation.goBack()} />
       <AdaptiveScrollView keyboardShouldPersistTaps="handled">
-        <SectionTitle t={t}>Profile</SectionTitle>
+        <SectionTitle t={t} first>Profile</SectionTitle>
         <View style={narrow ? styles.nameStacked : styles.nameRow} testID="name-row">
           <TextInput
             value={name}

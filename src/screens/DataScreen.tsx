@@ -72,7 +72,7 @@ export function DataScreen({ navigation }: Props) {
     <ScreenFrame>
       <ScreenHeader title="Data controls" onBack={() => navigation.goBack()} />
       <AdaptiveScrollView>
-        <SectionTitle t={t}>Your data</SectionTitle>
+        <SectionTitle t={t} first>Your data</SectionTitle>
         <Card t={t}>
           <Pressable
             onPress={() => void onExport()}

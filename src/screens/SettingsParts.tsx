@@ -14,9 +14,10 @@ export type Row = {
 
 export type Group = { title: string; rows: readonly Row[] };
 
-export function SectionTitle({ t, children }: { t: Theme; children: ReactNode }) {
+// The first title of a screen sits right under the column's own top space.
+export function SectionTitle({ t, children, first }: { t: Theme; children: ReactNode; first?: boolean }) {
   return (
-    <Text style={[styles.sectionTitle, { color: t.textMut }]} accessibilityRole="header">
+    <Text style={[styles.sectionTitle, first && styles.firstTitle, { color: t.textMut }]} accessibilityRole="header">
       {children}
     </Text>
   );
@@ -100,6 +101,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     marginLeft: 4,
   },
+  firstTitle: { marginTop: 4 },
   card: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
   tile: { width: 34, height: 34, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingVertical: 10, paddingHorizontal: 14 },
