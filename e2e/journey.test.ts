@@ -1,0 +1,341 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, describe, it } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { closeBrowser, openApp, PHONE, requireStack, screenshot, stack, waitForRoute, type Viewport } from './harness';
+
+after(closeBrowser);
+
+const WIDE: Viewport = { width: 1280, height: 800 };
+const NOTE = 'AI-generated. Verify important info.';
+const TITLE_PROMPT = 'Write a 3-5 word title';
+const MEMORY_PROMPT = 'You extract ONE durable fact';
+
+type Mail = { subject: string; code?: string };
+type ChatBody = { messages: { role: string; content: string }[]; instructions?: string };
+type Row = Record<string, unknown>;
+
+let addressCount = 0;
+const newAddress = (name: string) => `${name}.${process.pid}.${Date.now()}.${++addressCount}@example.test`;
+
+async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, what: string, timeout = 15000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+async function codeFor(email: string): Promise<string> {
+  const { mailUrl } = requireStack();
+  const mail = await until(
+    async () => {
+      const res = await fetch(`${mailUrl}/api/messages?to=${encodeURIComponent(email)}`);
+      return ((await res.json()) as Mail[]).find((m) => /sign-in code/i.test(m.subject));
+    },
+    (m) => Boolean(m?.code),
+    `the sign-in mail to ${email}`,
+  );
+  return mail?.code ?? '';
+}
+
+// Reply requests only: titles and memory extraction use the same endpoint.
+function replyBody(req: Request): ChatBody | null {
+  if (req.method() !== 'POST' || !req.url().endsWith('/v1/chat')) return null;
+  let body: ChatBody;
+  try {
+    body = JSON.parse(req.postData() ?? '') as ChatBody;
+  } catch {
+    return null;
+  }
+  const first = body.messages?.[0]?.content ?? '';
+  if (body.messages.length === 1 && (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT))) return null;
+  return body;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// Screens lower in the stack stay in the page, hidden: only what is on view counts.
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+
+// Waits until the text's carousel page has come to rest in view.
+async function inView(page: Page, text: string): Promise<void> {
+  const target = page.getByText(text, { exact: true });
+  await target.waitFor({ state: 'visible', timeout: 15000 });
+  const width = page.viewportSize()?.width ?? 0;
+  let last = Number.NaN;
+  await until(
+    async () => {
+      const box = await target.boundingBox();
+      const resting = box !== null && box.x >= 0 && box.x + box.width <= width && box.x === last;
+      last = box?.x ?? Number.NaN;
+      return resting;
+    },
+    (resting) => resting,
+    `"${text}" to come into view`,
+  );
+}
+
+const headerTitle = (page: Page) =>
+  page.evaluate(() => {
+    const headings = Array.from(document.querySelectorAll('[role="heading"], h1, h2'), (el) => el.textContent ?? '');
+    return headings.find((h) => h !== 'How can Quarrow help?' && h !== 'Choose a model') ?? null;
+  });
+
+const goBack = (page: Page) => button(page, 'Go back').click();
+
+describe('the whole product in the browser', { skip: !stack && 'needs the local stack (e2e/run.mjs)' }, () => {
+  const runs = [
+    { colorScheme: 'dark', viewport: PHONE, size: 'phone' },
+    { colorScheme: 'light', viewport: WIDE, size: 'wide' },
+  ] as const;
+  for (const { colorScheme, viewport, size } of runs) {
+    it(`a new user signs in, chats, personalizes, exports and leaves (${colorScheme}, ${size})`, async () => {
+      const s = requireStack();
+      const shot = (step: string) => screenshot(page, `journey-${size}-${colorScheme}-${step}`);
+      const { page, close } = await openApp({ colorScheme, viewport });
+      const replies: ChatBody[] = [];
+      page.on('request', (req) => {
+        const body = replyBody(req);
+        if (body) replies.push(body);
+      });
+      let token = '';
+      const read = async (query: string, bearer = () => token): Promise<Row[]> => {
+        const res = await fetch(`${s.supabaseUrl}/rest/v1/${query}`, {
+          headers: { apikey: s.anonKey, Authorization: `Bearer ${bearer()}` },
+        });
+        assert.ok(res.ok, `${query} answered ${res.status}`);
+        return (await res.json()) as Row[];
+      };
+      const send = async (text: string) => {
+        const before = replies.length;
+        await page.getByLabel('Message Quarrow').fill(text);
+        await button(page, 'Send message').click();
+        await until(() => replies.length, (n) => n > before, `the request for "${text}"`);
+        await button(page, 'Send message').waitFor({ timeout: 15000 });
+        return replies[replies.length - 1];
+      };
+      try {
+        // The carousel: Next once, then Skip to the embedded sign-in.
+        await waitForRoute(page, 'Onboarding');
+        await inView(page, '3 slides left');
+        await shot('01-slide-1');
+        await button(page, 'Next introduction slide').click();
+        await inView(page, '2 slides left');
+        await shot('02-slide-2');
+        await button(page, 'Skip introduction and sign in').click();
+        await inView(page, 'READY WHEN YOU ARE');
+        await shot('03-sign-in');
+
+        const email = newAddress(`journey-${colorScheme}`);
+        await page.getByLabel('Email address', { exact: true }).fill(email);
+        await button(page, 'Continue').click();
+        await shown(page, `Sent to ${email}. Enter the code below.`);
+        await page.getByLabel('6-digit sign-in code', { exact: true }).fill(await codeFor(email));
+        await shot('04-code');
+        await button(page, 'Verify & continue').click();
+        await waitForRoute(page, 'Chat');
+        await shown(page, 'How can Quarrow help?');
+        await shot('05-chat-welcome');
+
+        // The app's own session, for reading the backend as this user.
+        token = await page.evaluate(() => {
+          for (let i = 0; i < localStorage.length; i++) {
+            const value = localStorage.getItem(localStorage.key(i) ?? '') ?? '';
+            const match = /"access_token":"([^"]+)"/.exec(value);
+            if (match) return match[1];
+          }
+          return '';
+        });
+        assert.ok(token, 'the signed-in app keeps a session in the browser storage');
+
+        // Two exchanges, each revealed with its note; the new conversation gets a title.
+        const first = 'What is a good name for a grey cat?';
+        await send(first);
+        await page.getByText(NOTE).first().waitFor();
+        const second = 'And one for a ginger kitten?';
+        const secondBody = await send(second);
+        await page.getByText(NOTE).nth(1).waitFor();
+        assert.deepEqual(
+          secondBody.messages.map((m) => m.role),
+          ['user', 'assistant', 'user'],
+        );
+        const [conversation] = await until(
+          () => read('conversations?select=id,title'),
+          (rows) => rows.length === 1 && typeof rows[0].title === 'string' && rows[0].title !== first,
+          'the stored title',
+        );
+        const title = String(conversation.title);
+        await until(() => headerTitle(page), (h) => h === title, 'the header to show the title');
+        await shot('06-chat-thread');
+
+        // A fact about the user becomes a memory.
+        const fact = 'My name is Ada and I live in Lisbon';
+        await send(fact);
+        await page.getByText(NOTE).nth(2).waitFor();
+        const memories = await until(
+          () => read('memories?select=content'),
+          (rows) => rows.length > 0,
+          'a memory from the stated fact',
+        );
+        const remembered = memories.map((m) => String(m.content));
+        assert.ok(
+          remembered.some((m) => /Ada|Lisbon/.test(m)),
+          `the memory is about the stated fact: ${JSON.stringify(remembered)}`,
+        );
+        await shot('07-chat-fact');
+
+        // History lists the conversation by its title; search finds it; it reopens.
+        await button(page, 'Open chat history').click();
+        await waitForRoute(page, 'History');
+        await page.getByTestId('history-row-title').first().waitFor();
+        assert.deepEqual(await page.getByTestId('history-row-title').allTextContents(), [title]);
+        await shot('08-history');
+        const search = page.getByPlaceholder('Search chats');
+        await search.fill(title.slice(0, Math.max(3, Math.ceil(title.length / 2))).toUpperCase());
+        assert.deepEqual(await page.getByTestId('history-row-title').allTextContents(), [title]);
+        await search.fill('zzz no such chat');
+        await shown(page, 'No chats match.');
+        await shot('09-history-search');
+        await search.fill('');
+        await page.getByTestId('history-row-title').getByText(title, { exact: true }).click();
+        await waitForRoute(page, 'Chat');
+        await shown(page, fact);
+        await shown(page, first);
+        assert.equal(await page.getByText(NOTE).count(), 3);
+        await until(() => headerTitle(page), (h) => h === title, 'the reopened chat to keep its title');
+        await shot('10-chat-reopened');
+
+        // Settings, then personalization.
+        await button(page, 'Open chat history').click();
+        await waitForRoute(page, 'History');
+        await page.getByText('Settings', { exact: true }).click();
+        await waitForRoute(page, 'Settings');
+        await shot('11-settings');
+        await page.getByText('Personalization', { exact: true }).click();
+        await waitForRoute(page, 'Personalization');
+        await page.getByLabel('What should Quarrow know about you?').fill('Works as a ceramicist');
+        await page.getByLabel('How should Quarrow respond?').fill('Use metric units.');
+        await page.getByRole('radio', { name: 'Friendly' }).click();
+        await page.getByRole('radio', { name: 'Concise' }).click();
+        await shot('12-personalization');
+        await goBack(page);
+        await waitForRoute(page, 'Settings');
+        await goBack(page);
+        await waitForRoute(page, 'History');
+        await button(page, 'Back to chat').click();
+        await waitForRoute(page, 'Chat');
+
+        // A new chat: the request carries the preferences and the remembered fact.
+        await button(page, 'New chat').click();
+        await shown(page, 'How can Quarrow help?');
+        const fresh = await send('Suggest a weekend plan');
+        assert.deepEqual(fresh.messages, [{ role: 'user', content: 'Suggest a weekend plan' }]);
+        assert.equal(
+          fresh.instructions,
+          [
+            'About the user: Works as a ceramicist',
+            'How to respond: Use metric units.',
+            'Tone: Friendly.',
+            'Keep answers brief and to the point.',
+            "Things you know about this user from earlier conversations (use them naturally when relevant; don't recite the list):",
+            ...remembered.map((m) => `- ${m}`),
+          ].join('\n'),
+        );
+        await page.getByText(NOTE).first().waitFor();
+        await shot('13-new-chat');
+
+        // The memory screen lists the fact.
+        await button(page, 'Open chat history').click();
+        await waitForRoute(page, 'History');
+        await page.getByText('Settings', { exact: true }).click();
+        await waitForRoute(page, 'Settings');
+        await page.getByText('Memory', { exact: true }).click();
+        await waitForRoute(page, 'Memory');
+        for (const m of remembered) await shown(page, m);
+        await shown(page, `${remembered.length} of 5000`);
+        await shot('14-memory');
+        await goBack(page);
+        await waitForRoute(page, 'Settings');
+
+        // Account: a new display name is kept by the backend and shown again.
+        await page.getByText('Account', { exact: true }).click();
+        await waitForRoute(page, 'Account');
+        await shown(page, email);
+        await page.getByLabel('Display name', { exact: true }).fill('Ada Lovelace');
+        await button(page, 'Save name').click();
+        await shown(page, 'Saved');
+        await shot('15-account-saved');
+        const meta = await until(
+          async () => {
+            const res = await fetch(`${s.supabaseUrl}/auth/v1/user`, {
+              headers: { apikey: s.anonKey, Authorization: `Bearer ${token}` },
+            });
+            return ((await res.json()) as { user_metadata?: Row }).user_metadata ?? {};
+          },
+          (m) => m.full_name === 'Ada Lovelace',
+          'the saved display name',
+        );
+        assert.equal(meta.full_name, 'Ada Lovelace');
+        await goBack(page);
+        await waitForRoute(page, 'Settings');
+        await page.getByText('Account', { exact: true }).click();
+        await waitForRoute(page, 'Account');
+        await until(
+          () => page.getByLabel('Display name', { exact: true }).inputValue(),
+          (v) => v === 'Ada Lovelace',
+          'the name on reopening the account screen',
+        );
+        await goBack(page);
+        await waitForRoute(page, 'Settings');
+
+        // Data: the export holds exactly what was sent and shown.
+        await page.getByText('Data controls').click();
+        await waitForRoute(page, 'Data');
+        await shot('16-data');
+        const download = page.waitForEvent('download');
+        await page.getByText('Export my data').click();
+        const doc = JSON.parse(readFileSync(await (await download).path(), 'utf8')) as {
+          account: { email: string };
+          conversations: { id: string; title: string | null }[];
+          messages: { conversation_id: string; role: string; content: string }[];
+        };
+        assert.equal(doc.account.email, email);
+        assert.equal(doc.conversations.length, 2);
+        assert.equal(doc.conversations[0].title, title);
+        const own = doc.messages.filter((m) => m.conversation_id === conversation.id);
+        assert.deepEqual(
+          own.filter((m) => m.role === 'user').map((m) => m.content),
+          [first, second, fact],
+        );
+        assert.equal(own.length, 6);
+        assert.deepEqual(
+          doc.messages.filter((m) => m.conversation_id !== conversation.id).map((m) => `${m.role}:${m.role === 'user' ? m.content : ''}`),
+          ['user:Suggest a weekend plan', 'assistant:'],
+        );
+        await goBack(page);
+        await waitForRoute(page, 'Settings');
+
+        // Clear chats and sign out: back to the carousel, nothing left in the backend.
+        await page.getByText('Account', { exact: true }).click();
+        await waitForRoute(page, 'Account');
+        await page.getByText('Clear chats and sign out').click();
+        await shown(page, 'Clear chats and sign out?');
+        await shot('17-clear-confirm');
+        await button(page, 'Clear chats').click();
+        await waitForRoute(page, 'Onboarding');
+        await inView(page, '3 slides left');
+        await shot('18-signed-out');
+        const userId = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sub: string }).sub;
+        assert.deepEqual(await read(`conversations?select=id&user_id=eq.${userId}`, () => s.serviceRoleKey), []);
+        assert.deepEqual(await read(`messages?select=id&user_id=eq.${userId}`, () => s.serviceRoleKey), []);
+      } finally {
+        await close();
+      }
+    });
+  }
+});
