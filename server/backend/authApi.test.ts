@@ -113,6 +113,20 @@ describe('e-mail one-time codes', () => {
     assert.equal(late.error?.message, 'Token has expired or is invalid');
   });
 
+  it('answers characters PostgreSQL cannot store with a 400, not a server failure', async () => {
+    const { client } = await t.signedIn();
+    const nul = 'a\u0000b';
+    const refusals: [string, () => Promise<{ error: { status?: number } | null }>][] = [
+      ['code request', () => t.client().auth.signInWithOtp({ email: `${nul}@example.com` })],
+      ['code check', () => t.client().auth.verifyOtp({ email: `${nul}@example.com`, token: '123456', type: 'email' })],
+      ['password sign-in', () => t.client().auth.signInWithPassword({ email: `${nul}@example.com`, password: 'whatever1' })],
+      ['reset mail', () => t.client().auth.resetPasswordForEmail(`${nul}@example.com`)],
+      ['metadata', () => client.auth.updateUser({ data: { name: nul, full_name: '\ud800' } })],
+    ];
+    for (const [name, call] of refusals) assert.equal((await call()).error?.status, 400, name);
+    assert.equal((await client.auth.getUser()).data.user?.user_metadata.name, undefined);
+  });
+
   it('explains a malformed address in the error the app shows', async () => {
     const r = await t.client().auth.signInWithOtp({ email: 'not an address' });
     assert.equal(r.error?.status, 400);
@@ -305,5 +319,8 @@ describe('OAuth sign-in, locally', () => {
     const html = await res.text();
     assert.ok(!html.includes('<script>'));
     assert.ok(html.includes('&quot;&gt;&lt;script&gt;'));
+    // Control characters in the name are dropped rather than failing the sign-in.
+    const nul = await submit({ provider: 'google', redirect_to: 'quarrow://auth', email: freshEmail(), name: 'Ad\u0000a', action: 'continue' });
+    assert.equal(nul.status, 303);
   });
 });

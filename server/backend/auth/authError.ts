@@ -12,3 +12,14 @@ export class AuthError extends Error {
     return { code: this.code, error_code: this.code, msg: this.message };
   }
 }
+
+/**
+ * PostgreSQL's refusal of a value it cannot store (a NUL character, a lone
+ * surrogate in JSON: SQLSTATE class 22) is the caller's bad input, not a failure of ours.
+ */
+export function storageRefusal(e: unknown): AuthError | null {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code)
+    ? new AuthError(400, 'validation_failed', 'The request contains characters that cannot be stored.')
+    : null;
+}

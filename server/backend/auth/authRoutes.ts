@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, verifyApiToken } from '../apiKeys';
-import { AuthError } from './authError';
+import { AuthError, storageRefusal } from './authError';
 import { authorizePage, messagePage, PROVIDER_LABELS, resetPasswordPage } from './authPages';
 import { userJson } from './authService';
 import { pagePolicy } from './pagePolicy';
@@ -57,7 +57,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
         if (result === undefined) return reply.code(opts.status ?? 204).send();
         return reply.code(opts.status ?? 200).send(result);
       } catch (e) {
-        if (e instanceof AuthError) return sendAuthError(reply, e);
+        const refusal = e instanceof AuthError ? e : storageRefusal(e);
+        if (refusal) return sendAuthError(reply, refusal);
         throw e;
       }
     };

@@ -45,7 +45,8 @@ export type AuthServiceDeps = {
   baseUrl: () => string;
 };
 
-const EMAIL = /^[^\s@"<>()[\]\\,;:]+@[^\s@"<>()[\]\\,;:]+\.[^\s@"<>()[\]\\,;:]+$/;
+// No white space or control characters anywhere: PostgreSQL refuses NUL, and the address is shown in mail and pages.
+const EMAIL = /^[^\s\p{Cc}@"<>()[\]\\,;:]+@[^\s\p{Cc}@"<>()[\]\\,;:]+\.[^\s\p{Cc}@"<>()[\]\\,;:]+$/u;
 
 export function normaliseEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
@@ -410,7 +411,7 @@ export class AuthService {
   /** Local stand-in for a provider's consent: the account is whoever the e-mail names. */
   async signInWithProvider(provider: string, emailInput: unknown, nameInput: unknown): Promise<SessionJson> {
     const email = normaliseEmail(emailInput);
-    const name = typeof nameInput === 'string' ? nameInput.trim().slice(0, 200) : '';
+    const name = typeof nameInput === 'string' ? [...nameInput.replace(/\p{Cc}/gu, '').trim()].slice(0, 200).join('') : '';
     return tx(this.deps.pool, async (c) => {
       let user = await this.findUserByEmail(c, email);
       if (!user) {
