@@ -5,6 +5,7 @@ import { AuthError, storageRefusal } from './authError';
 import { authorizePage, messagePage, PROVIDER_LABELS, resetPasswordPage } from './authPages';
 import { userJson } from './authService';
 import { pagePolicy } from './pagePolicy';
+import { checkRedirectAllowList } from './redirectAllowList';
 import type { AuthService } from './authService';
 
 export type AuthRouteDeps = {
@@ -146,7 +147,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   );
 
   // OAuth, locally: a plainly marked page stands in for the provider.
-  const allowed = (redirectTo: string) => deps.redirectAllowList.includes(redirectTo);
+  // Exact matches only: no prefixes, no host patterns.
+  const allowList = checkRedirectAllowList(deps.redirectAllowList);
+  const allowed = (redirectTo: string) => allowList.includes(redirectTo);
   // `formTarget`: the allowed app address the page's form may send the browser on to.
   const html = (reply: FastifyReply, status: number, body: string, formTarget?: string) =>
     reply
