@@ -34,7 +34,8 @@ function isApiRole(v: unknown): v is ApiRole {
 /** Checks signature, expiry and role; the token's other claims are the caller's business. */
 export async function verifyApiToken(secret: string, token: string): Promise<VerifiedToken | TokenFailure> {
   try {
-    const { payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] });
+    // Every key and session token this backend signs expires; one that does not was not made here.
+    const { payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
     if (!isApiRole(payload.role)) return { kind: 'invalid' };
     if (payload.role === 'authenticated' && (typeof payload.sub !== 'string' || !payload.sub)) return { kind: 'invalid' };
     return { role: payload.role, claims: payload };

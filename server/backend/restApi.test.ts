@@ -108,6 +108,8 @@ describe('the app\'s table requests', () => {
     assert.deepEqual([none.data, none.error], [null, null]);
     const one = await client.from('conversations').select('title').eq('title', 'a').single();
     assert.deepEqual(one.data, { title: 'a' });
+    const atMostOne = await client.from('conversations').select('title').eq('title', 'b').maybeSingle();
+    assert.deepEqual([atMostOne.data, atMostOne.error], [{ title: 'b' }, null]);
     const many = await client.from('conversations').select('id').single();
     assert.equal(many.status, 406);
     assert.equal(many.error?.code, 'PGRST116');
@@ -212,6 +214,7 @@ describe('bad input', () => {
     const expired = await new SignJWT({ ...claims, exp: now - 10 }).setProtectedHeader({ alg: 'HS256' }).sign(secret);
     const foreign = await new SignJWT({ ...claims, exp: now + 600 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('another-projects-secret-0123456789abcdef'));
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${a.accessToken.split('.')[1]}.`;
+    const endless = await new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).sign(secret);
     const asService = await new SignJWT({ role: 'service_role', exp: now + 600 }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode('guess'));
     const sqlish = encodeURIComponent("keep'; delete from public.conversations; --");
 
@@ -239,6 +242,7 @@ describe('bad input', () => {
       ['expired token', 'GET', '/rest/v1/conversations', { token: expired }, 401],
       ['token of another project', 'DELETE', `/rest/v1/conversations?id=eq.${convId}`, { token: foreign }, 401],
       ['unsigned token', 'DELETE', `/rest/v1/conversations?id=eq.${convId}`, { token: unsigned }, 401],
+      ['token without an expiry', 'GET', '/rest/v1/conversations', { token: endless }, 401],
       ['guessed service key', 'GET', '/rest/v1/conversations', { token: asService }, 401],
       ['garbage token', 'GET', '/rest/v1/conversations', { token: 'not-a-token' }, 401],
     ];
