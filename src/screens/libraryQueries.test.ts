@@ -1,7 +1,6 @@
 // The screens' reads and writes against the local stack, through the real client
 // signed in as a throwaway user: row rules, orders and the export document.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { runInThisContext } from 'node:vm';
 
 import { createTestUser } from '../../server/testing/testUsers';
 import {
@@ -12,12 +11,6 @@ import {
 } from './conversationQueries';
 import { buildDataExport, readExportSource } from './exportData';
 
-// jest-expo swaps in Expo's native fetch, which has no network under jest; Node's
-// own still lives in the process's main context.
-globalThis.fetch = runInThisContext('fetch') as typeof fetch;
-// Realtime is never used here, but the client builds its socket factory up front.
-class NoSocket {}
-
 const url = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
 const anon = process.env.EXPO_PUBLIC_SUPABASE_ANON ?? '';
 const serviceRoleKey = process.env.QUARROW_TEST_SERVICE_ROLE_KEY ?? '';
@@ -25,10 +18,7 @@ const haveStack = process.env.QUARROW_TEST_STACK !== '0' && serviceRoleKey !== '
 const describeStack = haveStack ? describe : describe.skip;
 
 const newClient = () =>
-  createClient(url, anon, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: NoSocket as never },
-  });
+  createClient(url, anon, { auth: { persistSession: false, autoRefreshToken: false } });
 
 async function signedIn(): Promise<{ client: SupabaseClient; id: string; email: string }> {
   const user = await createTestUser({ supabaseUrl: url, serviceRoleKey });
