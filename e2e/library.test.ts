@@ -9,6 +9,7 @@ import {
   closeBrowser,
   createUser,
   openApp,
+  PHONE,
   requireStack,
   screenshot,
   signInAs,
@@ -344,31 +345,48 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
     }
   });
 
-  it('draws the library screens in a wide light window', async () => {
-    const user = await createUser('wide');
-    await seed(user, [
-      { title: 'A fairly long conversation title that should be cut with an ellipsis at some point', updatedAt: daysAgo(0) },
-      { title: 'Plan for June', updatedAt: daysAgo(3) },
-    ]);
-    const { page, close } = await openApp({ colorScheme: 'light', viewport: WIDE });
-    try {
-      await signInAs(page, user);
-      await waitForRoute(page, 'Chat');
-      await openHistory(page);
-      await page.getByText('Plan for June').waitFor();
-      await screenshot(page, 'library-history-wide-light');
-      await page.getByText('Settings', { exact: true }).click();
-      await waitForRoute(page, 'Settings');
-      await screenshot(page, 'library-settings-wide-light');
-      await page.getByText('About and legal').click();
-      await waitForRoute(page, 'Legal');
-      await screenshot(page, 'library-legal-wide-light');
-      await page.getByRole('button', { name: 'Go back' }).click();
-      await page.getByText('Account', { exact: true }).click();
-      await waitForRoute(page, 'Account');
-      await screenshot(page, 'library-account-wide-light');
-    } finally {
-      await close();
+  // Every screen of the area, in both schemes, at a phone and a wide window, for a person to look over.
+  for (const scheme of ['dark', 'light'] as const) {
+    for (const [size, viewport] of [['phone', PHONE], ['wide', WIDE]] as const) {
+      it(`draws every library screen, ${scheme} scheme, ${size} window`, async () => {
+        const user = await createUser(`looks-${scheme}-${size}`);
+        await seed(
+          user,
+          [
+            { title: 'A fairly long conversation title that should be cut with an ellipsis at some point', updatedAt: daysAgo(0) },
+            { title: 'Plan for June', updatedAt: daysAgo(3) },
+          ],
+          ['Prefers metric units', 'Is learning Portuguese before a trip to Lisbon in the spring'],
+        );
+        const { page, close } = await openApp({ colorScheme: scheme, viewport });
+        const shot = (name: string) => screenshot(page, `library-${name}-${size}-${scheme}`);
+        const back = () => page.getByRole('button', { name: 'Go back' }).click();
+        const visit = async (row: string, route: string, ready: string) => {
+          await page.getByText(row, { exact: true }).click();
+          await waitForRoute(page, route);
+          await page.getByText(ready, { exact: false }).first().waitFor();
+          await shot(route.toLowerCase());
+          await back();
+          await waitForRoute(page, 'Settings');
+        };
+        try {
+          await signInAs(page, user);
+          await waitForRoute(page, 'Chat');
+          await openHistory(page);
+          await page.getByText('Plan for June').waitFor();
+          await shot('history');
+          await page.getByText('Settings', { exact: true }).click();
+          await waitForRoute(page, 'Settings');
+          await shot('settings');
+          await visit('Personalization', 'Personalization', 'Response tone');
+          await visit('Memory', 'Memory', '2 of 5000');
+          await visit('Account', 'Account', user.email);
+          await visit('Data controls', 'Data', 'Export my data');
+          await visit('About and legal', 'Legal', 'Cookie Notice');
+        } finally {
+          await close();
+        }
+      });
     }
-  });
+  }
 });
