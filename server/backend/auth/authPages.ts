@@ -1,15 +1,22 @@
 import { htmlEscape } from '../htmlEscape';
 
+// The app's own palettes, so the pages follow the system scheme as its screens do.
 const STYLE = `
-  body { font: 16px/1.45 system-ui, sans-serif; margin: 0; min-height: 100vh; display: grid; place-items: center; background: #14110f; color: #efe7dc; }
-  main { width: min(420px, calc(100vw - 32px)); padding: 28px 24px; border: 1px solid #3a332d; border-radius: 16px; background: #1d1916; }
-  .badge { display: inline-block; font-size: 12px; font-weight: 600; letter-spacing: .04em; text-transform: uppercase; color: #14110f; background: #c9a36a; border-radius: 6px; padding: 3px 8px; }
-  h1 { font-size: 22px; margin: 14px 0 6px; } p { color: #c8bcad; margin: 0 0 16px; }
-  label { display: block; font-size: 14px; margin: 14px 0 6px; color: #c8bcad; }
-  input { box-sizing: border-box; width: 100%; padding: 11px 12px; font: inherit; border-radius: 10px; border: 1px solid #3a332d; background: #14110f; color: inherit; }
+  :root { color-scheme: dark; --bg: #171716; --card: #222220; --field: #171716; --text: #F4F4EF; --mut: #AAA9A2; --line: #383835;
+    --brass: #D9A441; --on-brass: #181109; --ok: #D9A441; --danger: #E16B63; }
+  @media (prefers-color-scheme: light) {
+    :root { color-scheme: light; --bg: #F7F7F3; --card: #FFFFFF; --field: #F7F7F3; --text: #181817; --mut: #62625D; --line: #D9D9D2;
+      --ok: #8A5A0E; --danger: #B83C35; }
+  }
+  body { font: 16px/1.45 system-ui, sans-serif; margin: 0; min-height: 100vh; display: grid; place-items: center; background: var(--bg); color: var(--text); }
+  main { box-sizing: border-box; width: min(420px, calc(100vw - 32px)); margin: 16px 0; padding: 28px 24px; border: 1px solid var(--line); border-radius: 16px; background: var(--card); }
+  .badge { display: inline-block; font-size: 12px; font-weight: 600; letter-spacing: .04em; text-transform: uppercase; color: var(--on-brass); background: var(--brass); border-radius: 6px; padding: 3px 8px; }
+  h1 { font-size: 22px; margin: 14px 0 6px; } p { color: var(--mut); margin: 0 0 16px; }
+  label { display: block; font-size: 14px; margin: 14px 0 6px; color: var(--mut); }
+  input { box-sizing: border-box; width: 100%; padding: 11px 12px; font: inherit; border-radius: 10px; border: 1px solid var(--line); background: var(--field); color: inherit; }
   .row { display: flex; gap: 10px; margin-top: 22px; } button { flex: 1; padding: 12px; font: inherit; font-weight: 600; border-radius: 10px; border: 0; cursor: pointer; }
-  .primary { background: #c9a36a; color: #14110f; } .secondary { background: transparent; color: #efe7dc; border: 1px solid #3a332d; }
-  .error { color: #f08a7e; } .ok { color: #c9a36a; }
+  .primary { background: var(--brass); color: var(--on-brass); } .secondary { background: transparent; color: var(--text); border: 1px solid var(--line); }
+  .error { color: var(--danger); } .ok { color: var(--ok); }
 `;
 
 function layout(title: string, body: string): string {
@@ -18,6 +25,7 @@ function layout(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="dark light">
 <meta name="referrer" content="same-origin">
 <title>${htmlEscape(title)}</title>
 <style>${STYLE}</style>

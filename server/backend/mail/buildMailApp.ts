@@ -24,14 +24,18 @@ function page(mails: Mail[], to: string): string {
 <meta http-equiv="refresh" content="5">
 <title>Quarrow local mail</title>
 <style>
-  body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; max-width: 760px; padding: 24px 16px; background: #14110f; color: #efe7dc; }
-  h1 { font-size: 20px; margin: 0 0 4px; } .note { color: #a89c8c; margin: 0 0 20px; }
-  form { display: flex; gap: 8px; margin-bottom: 20px; } input { flex: 1; padding: 8px; border-radius: 8px; border: 1px solid #3a332d; background: #1d1916; color: inherit; }
-  button { padding: 8px 14px; border-radius: 8px; border: 0; background: #c9a36a; color: #14110f; font-weight: 600; }
-  article { border: 1px solid #3a332d; border-radius: 12px; padding: 14px 16px; margin-bottom: 12px; background: #1d1916; }
-  article header { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 8px; } article header span { color: #a89c8c; font-size: 13px; }
-  .code { font: 600 26px/1.2 ui-monospace, monospace; letter-spacing: 4px; color: #c9a36a; margin: 10px 0 0; }
-  pre { white-space: pre-wrap; word-break: break-word; font: 14px/1.45 ui-monospace, monospace; margin: 10px 0 0; } .empty { color: #a89c8c; }
+  :root { color-scheme: dark; --bg: #171716; --card: #222220; --text: #F4F4EF; --mut: #AAA9A2; --line: #383835; --brass: #D9A441; --on-brass: #181109; --code: #D9A441; }
+  @media (prefers-color-scheme: light) {
+    :root { color-scheme: light; --bg: #F7F7F3; --card: #FFFFFF; --text: #181817; --mut: #62625D; --line: #D9D9D2; --code: #8A5A0E; }
+  }
+  body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; max-width: 760px; padding: 24px 16px; background: var(--bg); color: var(--text); }
+  h1 { font-size: 20px; margin: 0 0 4px; } .note { color: var(--mut); margin: 0 0 20px; }
+  form { display: flex; gap: 8px; margin-bottom: 20px; } input { flex: 1; min-width: 0; padding: 8px; border-radius: 8px; border: 1px solid var(--line); background: var(--card); color: inherit; }
+  button { padding: 8px 14px; border-radius: 8px; border: 0; background: var(--brass); color: var(--on-brass); font-weight: 600; }
+  article { border: 1px solid var(--line); border-radius: 12px; padding: 14px 16px; margin-bottom: 12px; background: var(--card); }
+  article header { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 8px; } article header span { color: var(--mut); font-size: 13px; }
+  .code { font: 600 26px/1.2 ui-monospace, monospace; letter-spacing: 4px; color: var(--code); margin: 10px 0 0; }
+  pre { white-space: pre-wrap; word-break: break-word; font: 14px/1.45 ui-monospace, monospace; margin: 10px 0 0; } .empty { color: var(--mut); }
 </style>
 </head>
 <body>
