@@ -266,6 +266,28 @@ describe('bad input', () => {
   });
 });
 
+describe('the caller as the database sees it', () => {
+  it('reads auth.uid(), auth.role() and auth.jwt() from the request claims as a hosted project does', async () => {
+    const c = await t.db.connect();
+    try {
+      const as = async (role: string, claims: Record<string, unknown>) => {
+        await c.query('begin');
+        await c.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [role, JSON.stringify(claims)]);
+        const r = await c.query<{ uid: string | null; role: string | null; email: string | null }>(
+          "select auth.uid() as uid, auth.role() as role, auth.jwt() ->> 'email' as email",
+        );
+        await c.query('rollback');
+        return r.rows[0];
+      };
+      assert.deepEqual(await as('anon', { role: 'anon', iss: 'supabase' }), { uid: null, role: 'anon', email: null });
+      const sub = '00000000-0000-4000-8000-000000000001';
+      assert.deepEqual(await as('authenticated', { sub, role: 'authenticated', email: 'a@example.com' }), { uid: sub, role: 'authenticated', email: 'a@example.com' });
+    } finally {
+      c.release();
+    }
+  });
+});
+
 describe('database errors', () => {
   it('pass refusals on in PostgREST\'s shape and keep everything else to a bare 500', () => {
     const refusal = toRestError({ code: '23514', message: 'new row violates check constraint', detail: 'Failing row' }, 'authenticated');
