@@ -86,6 +86,17 @@ describe('MemoryScreen', () => {
     expect(screen.getByText('Fact 149')).toBeTruthy();
   });
 
+  it('draws further pages without a scroll while the drawn rows do not fill a tall window', async () => {
+    jest.mocked(listMemories).mockResolvedValue(items(150));
+    await open();
+    const view = screen.getByTestId('memory-scroll');
+    await fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 3000 } } });
+    await fireEvent(view, 'contentSizeChange', 1280, 2800);
+    expect(screen.getAllByLabelText('Forget memory')).toHaveLength(120);
+    await fireEvent(view, 'contentSizeChange', 1280, 5400);
+    expect(screen.getAllByLabelText('Forget memory')).toHaveLength(120);
+  });
+
   it('forgets one memory, and the last one leaves the empty state', async () => {
     jest.mocked(listMemories).mockResolvedValue(items(2));
     await open();

@@ -7,6 +7,7 @@ import {
   Switch,
   Text,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -99,17 +100,37 @@ export function MemoryScreen({ navigation }: Props) {
   const view = memoryView(list, ready, MEM_CAP);
   const total = list?.length ?? 0;
 
+  // Where the view stands, so a page that does not fill a tall window draws the next one too.
+  const extent = useRef({ offset: 0, viewport: 0, content: 0 });
+  const drawMoreIfNear = () => {
+    const { offset, viewport, content } = extent.current;
+    if (drawn >= total || viewport === 0 || content === 0) return;
+    if (viewport + offset >= content - NEAR_END) setDrawn((n) => n + PAGE);
+  };
   const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (drawn >= total) return;
-    if (e.layoutMeasurement.height + e.contentOffset.y >= e.contentSize.height - NEAR_END) {
-      setDrawn((n) => n + PAGE);
-    }
+    extent.current = { offset: e.contentOffset.y, viewport: e.layoutMeasurement.height, content: e.contentSize.height };
+    drawMoreIfNear();
+  };
+  const onLayout = (e: LayoutChangeEvent) => {
+    extent.current.viewport = e.nativeEvent.layout.height;
+    drawMoreIfNear();
+  };
+  const onContentSizeChange = (_: number, height: number) => {
+    extent.current.content = height;
+    drawMoreIfNear();
   };
 
   return (
     <ScreenFrame>
       <ScreenHeader title="Memory" onBack={() => navigation.goBack()} />
-      <AdaptiveScrollView showsVerticalScrollIndicator={false} onScroll={onScroll} scrollEventThrottle={100} testID="memory-scroll">
+      <AdaptiveScrollView
+        showsVerticalScrollIndicator={false}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        scrollEventThrottle={100}
+        testID="memory-scroll"
+      >
         <Card t={t} style={styles.switchCard}>
           <View style={styles.switchText}>
             <Text style={[styles.switchLabel, { color: t.text }]}>Use memory</Text>
