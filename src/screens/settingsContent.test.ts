@@ -15,7 +15,7 @@ describe('settings texts', () => {
     ['dark', 'System · Dark'],
     [null, 'System · Dark'],
     [undefined, 'System · Dark'],
-    ['unspecified', 'System · Dark'],
+    ['no-preference', 'System · Dark'],
   ])('scheme %s reads %s', (scheme, value) => {
     expect(appearanceValue(scheme)).toBe(value);
   });
