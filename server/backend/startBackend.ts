@@ -5,6 +5,7 @@ import { Client, Pool } from 'pg';
 
 import { signApiKey } from './apiKeys';
 import { applyMigrations } from './applyMigrations';
+import { checkRedirectAllowList } from './auth/redirectAllowList';
 import { bootstrapDatabase } from './bootstrapDatabase';
 import { buildBackendApp } from './buildBackendApp';
 import { freePort } from './freePort';
@@ -43,6 +44,8 @@ function prepareDataDir(dir: string): void {
 }
 
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
+  // A bad OAuth return address is a setting's typo: say so before starting anything.
+  checkRedirectAllowList(opts.redirectAllowList);
   prepareDataDir(opts.dataDir);
   const secrets = loadLocalSecrets(opts.dataDir, opts.jwtSecret);
   const pgPort = opts.postgresPort || (await freePort());
