@@ -86,6 +86,20 @@ const headerTitle = (page: Page) =>
     return headings.find((h) => h !== 'How can Quarrow help?' && h !== 'Choose a model') ?? null;
   });
 
+// The in-app dialog fades in; its screenshot waits until it is fully drawn.
+async function dialogOpen(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor({ timeout: 15000 });
+  const handle = await dialog.elementHandle();
+  // No inner named functions here: the test's compiler would wrap them in a helper the page lacks.
+  await page.waitForFunction((el) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (Number(getComputedStyle(e).opacity) < 1) return false;
+    }
+    return true;
+  }, handle);
+}
+
 const goBack = (page: Page) => button(page, 'Go back').click();
 
 describe('the whole product in the browser', { skip: !stack && 'needs the local stack (e2e/run.mjs)' }, () => {
@@ -324,7 +338,7 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         await page.getByText('Account', { exact: true }).click();
         await waitForRoute(page, 'Account');
         await page.getByText('Clear chats and sign out').click();
-        await shown(page, 'Clear chats and sign out?');
+        await dialogOpen(page, 'Clear chats and sign out?');
         await shot('17-clear-confirm');
         await button(page, 'Clear chats').click();
         await waitForRoute(page, 'Onboarding');
