@@ -130,6 +130,7 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
         ['Trip to Rome', 'Plan for June', 'Planner', 'New chat'],
       );
       assert.equal(await page.getByText('Yesterday', { exact: true }).count(), 1);
+      assert.equal(await page.getByLabel('Loading chats').count(), 0, 'the loading mark goes once the rows are in');
       await screenshot(page, 'library-history-dark');
 
       // Search on the device: case folded, spaces kept.
@@ -372,8 +373,21 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
         try {
           await signInAs(page, user);
           await waitForRoute(page, 'Chat');
+          // The first load held back, to see what shows while it runs.
+          let release = () => {};
+          const held = new Promise<void>((resolve) => (release = resolve));
+          const listing = /\/rest\/v1\/conversations\?/;
+          await page.route(listing, async (route) => {
+            await held;
+            await route.continue();
+          });
           await openHistory(page);
+          await page.getByLabel('Loading chats').waitFor();
+          assert.equal(await page.getByText('No conversations yet.', { exact: false }).count(), 0);
+          await shot('history-loading');
+          release();
           await page.getByText('Plan for June').waitFor();
+          await page.unroute(listing);
           await shot('history');
           await page.getByText('Settings', { exact: true }).click();
           await waitForRoute(page, 'Settings');

@@ -19,6 +19,7 @@ import {
   rowTitle,
   type ConversationRow,
 } from './historyFilter';
+import { ListRefreshing } from './ListRefreshing';
 import { ScreenFrame } from './ScreenFrame';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'History'>;
@@ -214,6 +215,7 @@ export function HistoryScreen({ navigation }: Props) {
             progressBackgroundColor={t.card}
           />
         }
+        ListHeaderComponent={<ListRefreshing refreshing={refreshing} color={t.brass} />}
         ListEmptyComponent={
           empty === null ? undefined : (
             <Text style={[styles.empty, { color: t.textMut }]}>{empty}</Text>

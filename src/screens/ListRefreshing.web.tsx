@@ -1,0 +1,15 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+// The browser has no pull-to-refresh indicator, so a load shows this one at the list's top instead.
+export function ListRefreshing({ refreshing, color }: { refreshing: boolean; color: string }) {
+  if (!refreshing) return null;
+  return (
+    <View style={styles.wrap}>
+      <ActivityIndicator color={color} accessibilityLabel="Loading chats" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignItems: 'center', paddingVertical: 14 },
+});
