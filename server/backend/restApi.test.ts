@@ -200,6 +200,15 @@ describe('isolation between users', () => {
     await a.client.from('conversations').delete().eq('id', id);
     const left = await t.db.query('select 1 from public.messages where conversation_id = $1', [id]);
     assert.equal(left.rowCount, 0);
+
+    // "Delete all chats": every conversation of the user by user_id, and their messages with them.
+    for (const title of ['one', 'two']) {
+      const c = await a.client.from('conversations').insert({ user_id: a.user.id, title }).select('id').single();
+      await a.client.from('messages').insert({ conversation_id: (c.data as { id: string }).id, user_id: a.user.id, role: 'user', content: title });
+    }
+    assert.equal((await a.client.from('conversations').delete().eq('user_id', a.user.id)).error, null);
+    const rest = await t.db.query('select 1 from public.messages where user_id = $1 union all select 1 from public.conversations where user_id = $1', [a.user.id]);
+    assert.equal(rest.rowCount, 0);
   });
 });
 
