@@ -110,7 +110,18 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
   for (const { colorScheme, viewport, size } of runs) {
     it(`a new user signs in, chats, personalizes, exports and leaves (${colorScheme}, ${size})`, async () => {
       const s = requireStack();
-      const shot = (step: string) => screenshot(page, `journey-${size}-${colorScheme}-${step}`);
+      const other = colorScheme === 'dark' ? 'light' : 'dark';
+      const frames = () =>
+        page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      // Each step in both schemes: every screen follows a scheme change while it is open.
+      const shot = async (step: string) => {
+        await screenshot(page, `journey-${size}-${colorScheme}-${step}`);
+        await page.emulateMedia({ colorScheme: other });
+        await frames();
+        await screenshot(page, `journey-${size}-${other}-${step}`);
+        await page.emulateMedia({ colorScheme });
+        await frames();
+      };
       const { page, close } = await openApp({ colorScheme, viewport });
       const replies: ChatBody[] = [];
       page.on('request', (req) => {
