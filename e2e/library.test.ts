@@ -307,6 +307,7 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await waitForRoute(page, 'Memory');
       await page.getByRole('switch').click();
       await page.getByText('Has a dog named Rex').waitFor();
+      await screenshot(page, 'library-memory-off-light');
       await page.getByRole('button', { name: 'Go back' }).click();
       await page.getByRole('button', { name: 'Go back' }).click();
       await page.getByRole('button', { name: 'Back to chat' }).click();

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   View,
   type LayoutChangeEvent,
@@ -24,14 +23,13 @@ import { useTheme } from '../ui/theme';
 import { memoryView } from './memoryView';
 import { ScreenFrame } from './ScreenFrame';
 import { Card, Divider } from './SettingsParts';
+import { ThemedSwitch } from './ThemedSwitch';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Memory'>;
 
 // The list can hold thousands of memories; rows are drawn a page at a time as
 // the user scrolls towards the end, so opening the screen stays quick.
 const PAGE = 60;
-// react-native-web paints the "on" thumb from a prop of its own; native ignores it.
-const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
 const NEAR_END = 800;
 
 export function MemoryScreen({ navigation }: Props) {
@@ -138,13 +136,11 @@ export function MemoryScreen({ navigation }: Props) {
               Use saved details such as your projects and preferences across conversations.
             </Text>
           </View>
-          <Switch
+          <ThemedSwitch
             value={enabled}
             onValueChange={toggle}
-            trackColor={{ true: t.brass, false: t.line }}
-            thumbColor="#FFFFFF"
-            {...WEB_THUMB}
-            ios_backgroundColor={t.line}
+            onColor={t.brass}
+            offColor={t.line}
             accessibilityLabel="Use memory"
           />
         </Card>
