@@ -21,7 +21,7 @@ function holdReads() {
 }
 
 async function open() {
-  await renderScreen(<DataScreen {...screenProps<Parameters<typeof DataScreen>[0]>(fakeNavigation())} />);
+  return renderScreen(<DataScreen {...screenProps<Parameters<typeof DataScreen>[0]>(fakeNavigation())} />);
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -74,5 +74,14 @@ describe('DataScreen', () => {
     await act(async () => {});
     expect(shareText).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Export my data')).toBeTruthy();
+  });
+
+  it('opens no share sheet when the screen closed while the export read', async () => {
+    const finish = holdReads();
+    const view = await open();
+    await fireEvent.press(screen.getByText('Export my data'));
+    await view.unmount();
+    await finish({ email: 'ada@example.com', conversations: [], messages: [] });
+    expect(shareText).not.toHaveBeenCalled();
   });
 });

@@ -46,6 +46,8 @@ export function DataScreen({ navigation }: Props) {
       busyNow.current = false;
       if (alive.current) setBusy(false);
     }
+    // Left before the reads finished: no sheet pops up over whatever shows now.
+    if (!alive.current) return;
     const now = new Date();
     try {
       await shareText({ message: buildDataExport(source, now), title: 'Quarrow data export', fileName: exportFileName(now) });
