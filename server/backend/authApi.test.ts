@@ -304,7 +304,11 @@ describe('OAuth sign-in, locally', () => {
 
   it('refuses redirects off the allow-list, unknown providers and posts from other sites', async () => {
     assert.equal((await fetch(await authorizeUrl('google', 'https://evil.example/auth'))).status, 400);
-    assert.equal((await fetch(`${t.backend.url}/auth/v1/authorize?provider=facebook&redirect_to=quarrow%3A%2F%2Fauth`)).status, 400);
+    for (const provider of ['facebook', 'toString', 'constructor', '__proto__']) {
+      assert.equal((await fetch(`${t.backend.url}/auth/v1/authorize?provider=${provider}&redirect_to=quarrow%3A%2F%2Fauth`)).status, 400, provider);
+      const post = await submit({ provider, redirect_to: 'quarrow://auth', email: freshEmail(), action: 'continue' });
+      assert.equal([post.status, post.headers.get('location')].join(' '), '400 ', provider);
+    }
     const offList = await submit({ provider: 'google', redirect_to: 'quarrow://auth.evil', email: freshEmail(), action: 'continue' });
     assert.equal(offList.status, 400);
     assert.equal(offList.headers.get('location'), null);

@@ -34,10 +34,15 @@ function layout(title: string, body: string): string {
 </html>`;
 }
 
-export const PROVIDER_LABELS: Record<string, string> = { google: 'Google', github: 'GitHub' };
+export const PROVIDER_LABELS: Readonly<Record<string, string>> = { google: 'Google', github: 'GitHub' };
+
+/** Own keys only: "toString" or "constructor" are not providers. */
+export function isProvider(name: string): boolean {
+  return Object.hasOwn(PROVIDER_LABELS, name);
+}
 
 export function authorizePage(opts: { provider: string; redirectTo: string; email?: string; name?: string; error?: string }): string {
-  const label = PROVIDER_LABELS[opts.provider] ?? opts.provider;
+  const label = isProvider(opts.provider) ? PROVIDER_LABELS[opts.provider] : opts.provider;
   return layout(
     `Local ${label} sign-in`,
     `<span class="badge">Local development sign-in</span>

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, verifyApiToken } from '../apiKeys';
 import { AuthError, storageRefusal } from './authError';
-import { authorizePage, messagePage, PROVIDER_LABELS, resetPasswordPage } from './authPages';
+import { authorizePage, isProvider, messagePage, resetPasswordPage } from './authPages';
 import { userJson } from './authService';
 import { pagePolicy } from './pagePolicy';
 import { checkRedirectAllowList } from './redirectAllowList';
@@ -163,7 +163,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const q = record(req.query);
     const provider = text(q.provider);
     const redirectTo = text(q.redirect_to);
-    if (!PROVIDER_LABELS[provider]) {
+    if (!isProvider(provider)) {
       return sendAuthError(reply, new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'));
     }
     if (!allowed(redirectTo)) {
@@ -181,7 +181,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host ?? ''}`) {
       return html(reply, 403, messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'));
     }
-    if (!PROVIDER_LABELS[provider] || !allowed(redirectTo)) {
+    if (!isProvider(provider) || !allowed(redirectTo)) {
       return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
     }
     if (text(b.action) === 'cancel') {
