@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
 
 import { registerAuthRoutes } from './auth/authRoutes';
@@ -40,8 +40,21 @@ function isRest(url: string): boolean {
   return url.startsWith('/rest/');
 }
 
+// A path the router cannot decode still gets the answer shape its API uses.
+function routerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  const body = isRest(req.url)
+    ? new RestError(status, 'PGRST100', 'Invalid path specified in request URL').toJSON()
+    : { code: 'validation_failed', error_code: 'validation_failed', msg: 'Invalid request address' };
+  void reply.code(status).send(body);
+}
+
 export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: opts.bodyLimit ?? 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    frameworkErrors: routerError,
+  });
   app.register(formbody);
 
   // An empty JSON body is allowed: the client marks bodiless deletes as JSON too.

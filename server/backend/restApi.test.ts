@@ -230,6 +230,7 @@ describe('bad input', () => {
     type Case = [name: string, method: string, path: string, opts?: { body?: string; token?: string; headers?: Record<string, string> }, status?: number];
     const cases: Case[] = [
       ['unknown table', 'GET', '/rest/v1/secrets?select=*', {}, 404],
+      ['a path that does not decode', 'GET', '/rest/v1/conver%E0%A4%A?select=*', {}, 400],
       ['a table of another schema', 'GET', '/rest/v1/users?select=*', {}, 404],
       ['schema switch', 'GET', '/rest/v1/users?select=*', { headers: { 'accept-profile': 'auth' } }, 406],
       ['unknown column in select', 'GET', '/rest/v1/conversations?select=id,password', {}, 400],
