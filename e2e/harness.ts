@@ -7,17 +7,10 @@ import { join } from 'node:path';
 import type { Session } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export type StackInfo = {
-  supabaseUrl: string;
-  anonKey: string;
-  serviceRoleKey: string;
-  jwtSecret: string;
-  mailUrl: string;
-  assistantUrl: string;
-  webUrl: string;
-};
+import type { StackInfo } from '../server/testing/spawnStack';
+import type { TestUser } from '../server/testing/testUsers';
 
-export type TestUser = { id: string; email: string; password: string };
+export type { StackInfo, TestUser };
 
 export type Viewport = { width: number; height: number };
 
