@@ -7,6 +7,7 @@ import { supabase } from '../backend/supabase';
 import { confirmDestructive } from '../platform/confirm';
 import { promptText } from '../platform/prompt';
 import { Icon } from '../ui/Icon';
+import { fieldFocusStyle } from '../ui/fieldFocusStyle';
 import { useAdaptiveLayout } from '../ui/layout';
 import { useTheme, type Theme } from '../ui/theme';
 import { deleteConversation, listConversations, renameConversation } from './conversationQueries';
@@ -185,7 +186,7 @@ export function HistoryScreen({ navigation }: Props) {
             onChangeText={setSearch}
             placeholder="Search chats"
             placeholderTextColor={t.textMut}
-            style={[styles.searchInput, { color: t.text }]}
+            style={[styles.searchInput, fieldFocusStyle, { color: t.text }]}
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
