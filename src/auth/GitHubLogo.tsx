@@ -6,7 +6,7 @@ const MARK =
 // GitHub's mark, one shape, in the colour the caller passes (the theme's text).
 export function GitHubLogo({ color }: { color: string }) {
   return (
-    <Svg width={18} height={18} viewBox="0 0 24 24" accessible={false} aria-hidden>
+    <Svg width={18} height={18} viewBox="0 0 24 24" aria-hidden>
       <Path fill={color} d={MARK} />
     </Svg>
   );

@@ -3,7 +3,7 @@ import Svg, { Path } from 'react-native-svg';
 // Google's four-colour "G"; its colours are the brand's own in either scheme.
 export function GoogleLogo() {
   return (
-    <Svg width={18} height={18} viewBox="0 0 48 48" accessible={false} aria-hidden>
+    <Svg width={18} height={18} viewBox="0 0 48 48" aria-hidden>
       <Path
         fill="#EA4335"
         d="M24 9.5c3.54 0 6.71 1.22 9.21 3.6l6.85-6.85C35.9 2.38 30.47 0 24 0 14.62 0 6.51 5.38 2.56 13.22l7.98 6.19C12.43 13.72 17.74 9.5 24 9.5z"
