@@ -291,6 +291,61 @@ describe('storing', () => {
     expect(ctx.state().conversationId).toBe('c1');
     expect(backend.log).toEqual(['create c1 two', 'insert c1 user two', 'insert c1 assistant r2', 'touch c1']);
   });
+  it('an exchange in a conversation deleted elsewhere starts a new titled conversation, once', async () => {
+    const titles = [deferred<string | null>(), deferred<string | null>()];
+    const asked: string[] = [];
+    const ctx = setup({
+      autoTitle: (text) => {
+        asked.push(text);
+        return titles[asked.length - 1].promise;
+      },
+    });
+    await exchange(ctx, 'Plan a trip to Rome', 'Day one');
+    // Deleted from the history screen while the thread stays on the chat screen.
+    ctx.backend.deleted.add('c1');
+    ctx.backend.conversations.delete('c1');
+    ctx.backend.messages.length = 0;
+    ctx.backend.log.length = 0;
+    const long = `${'y'.repeat(79)}😀 and day two?`;
+    await exchange(ctx, long, 'Day two');
+    expect(ctx.state()).toMatchObject({ conversationId: 'c2', title: 'y'.repeat(79) });
+    await exchange(ctx, 'Day three?', 'Day three');
+    titles[1].resolve('Rome, continued');
+    await flush();
+    // The deleted conversation's late title no longer names this thread.
+    titles[0].resolve('Rome trip');
+    await flush();
+    expect(ctx.state().title).toBe('Rome, continued');
+    expect(ctx.backend.log).toEqual([
+      `insert c1 user ${long}`,
+      'insert c1 assistant Day two',
+      'touch c1',
+      `create c2 ${'y'.repeat(79)}`,
+      `insert c2 user ${long}`,
+      'insert c2 assistant Day two',
+      'touch c2',
+      'insert c2 user Day three?',
+      'insert c2 assistant Day three',
+      'touch c2',
+      'rename c2 Rome, continued',
+      'rename c1 Rome trip',
+    ]);
+    expect(ctx.backend.messages.map((m) => m.content)).toEqual([long, 'Day two', 'Day three?', 'Day three']);
+    expect(asked).toEqual(['Plan a trip to Rome', long]);
+  });
+
+  it('a stored conversation that is gone and cannot be replaced stores nothing more, and reports nothing', async () => {
+    const backend = fakeBackend();
+    backend.deleted.add('c9');
+    const create = jest.fn(() => Promise.reject(new Error('down')));
+    backend.createConversation = create;
+    const ctx = setup({ backend });
+    await ctx.controller.openConversation('c9');
+    await exchange(ctx, 'hi', 'there');
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(ctx.state()).toMatchObject({ conversationId: 'c9', busy: false });
+    expect(ctx.state().thread.map((e) => e.content)).toEqual(['hi', 'there']);
+  });
 });
 
 describe('regenerate', () => {

@@ -25,7 +25,11 @@ export type ChatBackend = {
   currentUserId(): Promise<string | null>;
   createConversation(userId: string, title: string): Promise<string | null>;
   insertMessage(row: { conversationId: string; userId: string; role: Role; content: string }): Promise<void>;
-  touchConversation(conversationId: string, updatedAt: string): Promise<void>;
+  /**
+   * "missing" only when the backend answered that it holds no such row (the conversation
+   * was deleted); any other outcome, a failure included, is "sent".
+   */
+  touchConversation(conversationId: string, updatedAt: string): Promise<'sent' | 'missing'>;
   renameConversation(conversationId: string, title: string): Promise<void>;
   /** Oldest first; a failed read gives []. */
   loadMessages(conversationId: string): Promise<Turn[]>;
@@ -365,27 +369,43 @@ export class ConversationController {
       const b = this.deps.backend;
       const userId = await settle(() => b.currentUserId());
       if (!userId) return;
-      let conversationId = thread.conversationId;
-      const isNew = conversationId === null;
-      if (isNew) {
+      const create = async (): Promise<string | null> => {
         const title = titleCut(userText);
-        conversationId = (await settle(() => b.createConversation(userId, title))) ?? null;
-        if (conversationId === null) return;
-        thread.conversationId = conversationId;
+        const created = (await settle(() => b.createConversation(userId, title))) ?? null;
+        if (created === null) return null;
+        thread.conversationId = created;
         thread.title = title;
         this.emitIfShown(thread);
+        return created;
+      };
+      const store = async (id: string) => {
+        await settle(() => b.insertMessage({ conversationId: id, userId, role: 'user', content: userText }));
+        await settle(() => b.insertMessage({ conversationId: id, userId, role: 'assistant', content: reply }));
+        return settle(() => b.touchConversation(id, this.deps.now().toISOString()));
+      };
+      let isNew = thread.conversationId === null;
+      let id = thread.conversationId ?? (await create());
+      if (id === null) return;
+      const touched = await store(id);
+      if (touched === 'missing' && !isNew) {
+        // The conversation was deleted while its thread stayed open (history, data controls);
+        // its rows took the messages with them, so this exchange starts a new one.
+        id = await create();
+        if (id === null) return;
+        isNew = true;
+        await store(id);
       }
-      const id = conversationId as string;
-      await settle(() => b.insertMessage({ conversationId: id, userId, role: 'user', content: userText }));
-      await settle(() => b.insertMessage({ conversationId: id, userId, role: 'assistant', content: reply }));
-      await settle(() => b.touchConversation(id, this.deps.now().toISOString()));
       if (isNew) {
+        const titled = id;
         titleWork = async () => {
           const title = await settle(() => this.deps.autoTitle(userText));
           if (!title) return;
-          thread.title = title;
-          this.emitIfShown(thread);
-          await settle(() => b.renameConversation(id, title));
+          // A late title of a conversation that has since been replaced names only its own row.
+          if (thread.conversationId === titled) {
+            thread.title = title;
+            this.emitIfShown(thread);
+          }
+          await settle(() => b.renameConversation(titled, title));
         };
       }
     });

@@ -92,6 +92,27 @@ withStack('storing exchanges in the local backend', () => {
     expect(messages).toEqual([{ content: text }]);
   });
 
+  it('after its conversation is deleted, the next exchange is stored in a new conversation', async () => {
+    const { client } = await signedIn();
+    const controller = controllerOn(client, [null, 'Rome, day two']);
+    await controller.send('Plan a trip to Rome');
+    await until(() => controller.getSnapshot().conversationId !== null);
+    const first = controller.getSnapshot().conversationId ?? '';
+    await until(async () => ((await client.from('messages').select('id')).data ?? []).length === 2);
+    const { error } = await client.from('conversations').delete().eq('id', first);
+    expect(error).toBeNull();
+    const backend = createChatBackend(client);
+    expect(await backend.touchConversation(first, new Date().toISOString())).toBe('missing');
+
+    await controller.send('And day two?');
+    await until(() => controller.getSnapshot().title === 'Rome, day two');
+    const { data: conversations } = await client.from('conversations').select('id,title');
+    expect(conversations).toEqual([{ id: controller.getSnapshot().conversationId, title: 'Rome, day two' }]);
+    const { data: messages } = await client.from('messages').select('content').order('created_at');
+    expect(messages).toEqual([{ content: 'And day two?' }, { content: 'reply to And day two?' }]);
+    expect(await backend.touchConversation(String(conversations?.[0].id), new Date().toISOString())).toBe('sent');
+  });
+
   it("reads another user's conversation as empty, and without a session stores nothing", async () => {
     const owner = await signedIn();
     const stranger = await signedIn();

@@ -24,7 +24,13 @@ export function createChatBackend(client: SupabaseClient): ChatBackend {
       await client.from('messages').insert({ conversation_id: conversationId, user_id: userId, role, content });
     },
     async touchConversation(conversationId, updatedAt) {
-      await client.from('conversations').update({ updated_at: updatedAt }).eq('id', conversationId);
+      // Reading back the matched ids tells a deleted conversation from a stored one at no extra request.
+      const { data, error } = await client
+        .from('conversations')
+        .update({ updated_at: updatedAt })
+        .eq('id', conversationId)
+        .select('id');
+      return !error && Array.isArray(data) && data.length === 0 ? 'missing' : 'sent';
     },
     async renameConversation(conversationId, title) {
       await client.from('conversations').update({ title }).eq('id', conversationId);

@@ -39,16 +39,20 @@ export function fakeBackend(userId: string | null = 'user-1') {
   const conversations = new Map<string, { userId: string; title: string; updatedAt?: string }>();
   const messages: StoredMessage[] = [];
   const log: string[] = [];
+  /** Conversations removed elsewhere (history, data controls); their rows and messages are gone. */
+  const deleted = new Set<string>();
   let nextId = 1;
   const gates = { create: null as Deferred<void> | null };
   const backend: ChatBackend & {
     conversations: typeof conversations;
+    deleted: typeof deleted;
     messages: StoredMessage[];
     log: string[];
     gates: typeof gates;
     userId: string | null;
   } = {
     conversations,
+    deleted,
     messages,
     log,
     gates,
@@ -64,13 +68,14 @@ export function fakeBackend(userId: string | null = 'user-1') {
       return id;
     },
     async insertMessage(row) {
-      messages.push(row);
+      if (!deleted.has(row.conversationId)) messages.push(row);
       log.push(`insert ${row.conversationId} ${row.role} ${row.content}`);
     },
     async touchConversation(id, at) {
       const c = conversations.get(id);
       if (c) c.updatedAt = at;
       log.push(`touch ${id}`);
+      return deleted.has(id) ? 'missing' : 'sent';
     },
     async renameConversation(id, title) {
       const c = conversations.get(id);
