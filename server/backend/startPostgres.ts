@@ -98,7 +98,7 @@ async function postgresBinary(): Promise<string | null> {
  * EACCES when a folder above its programs or data is private (a clone in /root
  * or in a mktemp folder). Say which folder and what to do instead.
  */
-export async function checkPostgresUserAccess(databaseDir: string): Promise<void> {
+async function checkPostgresUserAccess(databaseDir: string): Promise<void> {
   const binary = await postgresBinary();
   const closed = foldersClosedToOthers(binary ? [binary, databaseDir] : [databaseDir]);
   if (closed.length === 0) return;

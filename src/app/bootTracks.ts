@@ -39,7 +39,7 @@ export function interpolateTrack({ input, output }: BootTrack, p: number): numbe
   return output[i] + ((p - x0) / (x1 - x0)) * (output[i + 1] - output[i]);
 }
 
-export const clampOpacity = (o: number): number => Math.min(1, Math.max(0, o));
+const clampOpacity = (o: number): number => Math.min(1, Math.max(0, o));
 
 export type BootFrame = {
   wordmark: { translateX: number };

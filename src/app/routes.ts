@@ -14,5 +14,3 @@ export type SignedOutRoutes = {
   Onboarding: undefined;
   Login: undefined;
 };
-
-export type RouteSet = 'signedIn' | 'signedOut';

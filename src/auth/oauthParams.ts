@@ -10,7 +10,7 @@ export function paramText(url: string): string {
 
 // Form decoding: pairs joined by "&", "+" as a space, percent escapes decoded;
 // of a repeated name the first occurrence counts.
-export function parseFormParams(text: string): Map<string, string> {
+function parseFormParams(text: string): Map<string, string> {
   const params = new Map<string, string>();
   if (text === '') return params;
   for (const pair of text.split('&')) {

@@ -16,7 +16,7 @@ const INITIAL: Persona = { about: '', style: '', tone: 'Default', detail: 'Balan
 
 type ChipsProps = { t: Theme; label: string; options: readonly string[]; value: string; onPick: (v: string) => void };
 
-export function Chips({ t, label, options, value, onPick }: ChipsProps) {
+function Chips({ t, label, options, value, onPick }: ChipsProps) {
   return (
     <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
       {options.map((option) => {

@@ -57,7 +57,7 @@ function RowBody({ t, row }: { t: Theme; row: Row }) {
   );
 }
 
-export function SettingsRow({ t, row }: { t: Theme; row: Row }) {
+function SettingsRow({ t, row }: { t: Theme; row: Row }) {
   if (!row.onPress) {
     return (
       <View style={styles.row}>

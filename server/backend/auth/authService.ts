@@ -48,7 +48,7 @@ export type AuthServiceDeps = {
 // No white space or control characters anywhere: PostgreSQL refuses NUL, and the address is shown in mail and pages.
 const EMAIL = /^[^\s\p{Cc}@"<>()[\]\\,;:]+@[^\s\p{Cc}@"<>()[\]\\,;:]+\.[^\s\p{Cc}@"<>()[\]\\,;:]+$/u;
 
-export function normaliseEmail(value: unknown): string {
+function normaliseEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (!email) throw new AuthError(400, 'validation_failed', 'Email address is required');
   if (email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');

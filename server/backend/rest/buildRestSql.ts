@@ -5,7 +5,7 @@ export type TableInfo = { schema: string; name: string; columns: ReadonlySet<str
 
 export type SqlText = { text: string; values: unknown[] };
 
-export function quoteIdent(name: string): string {
+function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
