@@ -20,7 +20,54 @@ export const LEGAL_PAGES: readonly { path: string; label: string }[] = [
   { path: '/cookies.html', label: 'Cookie Notice' },
 ];
 
-const MARK = `<svg class="mark" viewBox="0 0 32 32" aria-hidden="true" focusable="false"><circle cx="15" cy="15" r="10" fill="none" stroke="currentColor" stroke-width="3"/><path d="M21 21l6 6" stroke="currentColor" stroke-width="3" stroke-linecap="round"/></svg>`;
+// The app's brand, kept literal here because the server cannot load the app's React Native modules;
+// the website tests hold these to the app's own values.
+export const STAR_POINTS = '50,3 61,39 97,50 61,61 50,97 39,61 3,50 39,39';
+export const BRAND_COLOR = '#D9A441';
+
+export type SitePalette = {
+  bg: string;
+  card: string;
+  text: string;
+  textMut: string;
+  line: string;
+  danger: string;
+  brass: string;
+  onBrass: string;
+  /** Brass is too pale to read as text on the light page, so links and labels take the text colour there (links keep a brass underline). */
+  accentText: string;
+  /** Focus ring: the app's deeper brass on the light page, where plain brass is too faint. */
+  focus: string;
+};
+
+export const SITE_PALETTES: { dark: SitePalette; light: SitePalette } = {
+  dark: {
+    bg: '#171716',
+    card: '#222220',
+    text: '#F4F4EF',
+    textMut: '#AAA9A2',
+    line: '#383835',
+    danger: '#E16B63',
+    brass: BRAND_COLOR,
+    onBrass: '#181109',
+    accentText: BRAND_COLOR,
+    focus: BRAND_COLOR,
+  },
+  light: {
+    bg: '#F7F7F3',
+    card: '#FFFFFF',
+    text: '#181817',
+    textMut: '#62625D',
+    line: '#D9D9D2',
+    danger: '#B83C35',
+    brass: BRAND_COLOR,
+    onBrass: '#181109',
+    accentText: '#181817',
+    focus: '#B87A18',
+  },
+};
+
+const MARK = `<svg class="mark" viewBox="0 0 100 100" aria-hidden="true" focusable="false"><polygon points="${STAR_POINTS}" fill="${BRAND_COLOR}"/></svg>`;
 
 export type PageFrame = {
   path: string;
@@ -65,18 +112,27 @@ ${frame.body}
 `;
 }
 
-export const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect width="32" height="32" rx="7" fill="#14161a"/><circle cx="15" cy="15" r="9" fill="none" stroke="#c9a45c" stroke-width="3"/><path d="M21 21l5 5" stroke="#c9a45c" stroke-width="3" stroke-linecap="round"/></svg>`;
+// The app's own icon: the brass star on its dark boot backdrop.
+export const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" rx="22" fill="#101010"/><polygon points="${STAR_POINTS}" fill="${BRAND_COLOR}" transform="translate(14 14) scale(.72)"/></svg>`;
 
-export const SITE_CSS = `:root{color-scheme:dark light;--bg:#0f1114;--card:#181b20;--text:#eceae4;--muted:#9aa0a8;--line:#2a2e35;--brass:#c9a45c;--on-brass:#14161a;--danger:#e0675c}
-@media (prefers-color-scheme: light){:root{--bg:#f7f5f0;--card:#fff;--text:#1b1d21;--muted:#5c626b;--line:#e2ded5;--brass:#8a6a2a;--on-brass:#fff;--danger:#b3382e}}
+function cssVars(p: SitePalette): string {
+  return `--bg:${p.bg};--card:${p.card};--text:${p.text};--muted:${p.textMut};--line:${p.line};--danger:${p.danger};--brass:${p.brass};--on-brass:${p.onBrass};--accent-text:${p.accentText};--focus:${p.focus}`;
+}
+
+export const SITE_CSS = `:root{color-scheme:dark;${cssVars(SITE_PALETTES.dark)}}
+@media (prefers-color-scheme: light){:root{color-scheme:light;${cssVars(SITE_PALETTES.light)}}}
 *{box-sizing:border-box}
-body{margin:0;background:var(--bg);color:var(--text);font:16px/1.6 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
+body{margin:0;background:var(--bg);color:var(--text);font:16px/1.6 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;overflow-wrap:break-word}
 .wrap{max-width:760px;margin:0 auto;padding:0 20px}
-a{color:var(--brass)}
+a{color:var(--accent-text);text-decoration-color:var(--brass);text-decoration-thickness:2px;text-underline-offset:.18em}
+a:hover{text-decoration-thickness:3px}
+:focus-visible{outline:2px solid var(--focus);outline-offset:2px;border-radius:4px}
+::selection{background:var(--brass);color:var(--on-brass)}
 .top{border-bottom:1px solid var(--line)}
 .top .wrap{display:flex;align-items:center;justify-content:space-between;flex-wrap:wrap;gap:8px 20px;min-height:60px;padding-top:10px;padding-bottom:10px}
-.brand{display:flex;align-items:center;gap:8px;color:var(--text);text-decoration:none;font-weight:700;letter-spacing:.02em}
-.mark{width:26px;height:26px;color:var(--brass)}
+.brand{display:flex;align-items:center;gap:9px;color:var(--text);text-decoration:none;font-weight:700;font-size:1.05rem;letter-spacing:.02em}
+.mark{width:24px;height:24px;flex:none}
 nav{display:flex;flex-wrap:wrap;gap:4px 16px}
 nav a{color:var(--muted);text-decoration:none}
 nav a:hover{color:var(--text)}
@@ -84,20 +140,26 @@ main{padding-top:28px;padding-bottom:28px}
 h1{font-size:2rem;line-height:1.2;margin:.4em 0}
 h2{font-size:1.2rem;margin-top:2em}
 .lede{color:var(--muted);font-size:1.1rem}
-.eyebrow{color:var(--brass);font-size:.75rem;font-weight:800;letter-spacing:.14em;text-transform:uppercase}
+.eyebrow{display:flex;align-items:center;gap:8px;color:var(--accent-text);font-size:.75rem;font-weight:800;letter-spacing:.14em;text-transform:uppercase}
+.eyebrow::before{content:"";flex:none;width:18px;height:3px;border-radius:2px;background:var(--brass)}
 .card{background:var(--card);border:1px solid var(--line);border-radius:14px;padding:18px 20px;margin:18px 0}
 .card.danger{border-color:var(--danger)}
 .card>:first-child{margin-top:0}
 .card>:last-child{margin-bottom:0}
 .button{display:inline-block;background:var(--brass);color:var(--on-brass);font-weight:700;text-decoration:none;border:0;border-radius:12px;padding:12px 18px;font-size:1rem;cursor:pointer}
+.button:hover{filter:brightness(1.06)}
 label{display:block;font-weight:600;margin-top:14px}
 input,textarea{width:100%;margin-top:6px;padding:10px 12px;border-radius:10px;border:1px solid var(--line);background:var(--bg);color:var(--text);font:inherit}
+input:focus-visible,textarea:focus-visible{border-color:var(--focus);border-radius:10px;outline-offset:0}
 textarea{min-height:110px}
 .error{color:var(--danger);font-weight:600}
-.ok{color:var(--brass);font-weight:600}
+.ok{color:var(--accent-text);font-weight:600}
 .muted{color:var(--muted)}
 table{border-collapse:collapse;width:100%}
 th,td{text-align:left;padding:8px;border-bottom:1px solid var(--line);vertical-align:top}
 footer{border-top:1px solid var(--line);padding-top:16px;padding-bottom:32px;color:var(--muted);font-size:.9rem}
 footer .links{list-style:none;padding:0;display:flex;flex-wrap:wrap;gap:6px 16px}
+footer .links a{color:var(--muted);text-decoration:none}
+footer .links a:hover{color:var(--text);text-decoration:underline;text-decoration-color:var(--brass)}
+footer .links a[aria-current=page]{color:var(--text);font-weight:600}
 `;

@@ -7,7 +7,8 @@ import { after, describe, it } from 'node:test';
 
 import { LEGAL_PAGES as APP_LEGAL_PAGES } from '../../src/screens/settingsContent';
 import { buildWebsiteApp } from './buildWebsiteApp';
-import { LEGAL_PAGES } from './renderPage';
+import { LEGAL_PAGES, SITE_PALETTES } from './renderPage';
+import type { SitePalette } from './renderPage';
 import { parseNotes, siteSettingsFromEnv } from './siteSettings';
 import { startWebsite } from './startWebsite';
 import type { SiteSettings } from './siteSettings';
@@ -130,6 +131,86 @@ describe('the pages', () => {
     assert.equal(res.statusCode, 404);
     assert.match(String(res.headers['content-type']), /text\/html/);
     assert.doesNotMatch(res.body, /<script>/);
+  });
+});
+
+// The app's brand modules load React Native, so their values are read from the source text.
+async function appSource(file: string): Promise<string> {
+  return readFile(join(__dirname, '../../src/ui', file), 'utf8');
+}
+
+function quotedConst(source: string, name: string): string {
+  const found = new RegExp(`export const ${name} = '([^']+)'`).exec(source);
+  assert.ok(found, `${name} in the app`);
+  return found[1];
+}
+
+function colourEntries(source: string, opening: string): Record<string, string> {
+  const start = source.indexOf(opening);
+  assert.ok(start >= 0, `${opening} in the app`);
+  const body = source.slice(start, source.indexOf('};', start));
+  return Object.fromEntries([...body.matchAll(/(\w+): '(#[0-9A-Fa-f]{6})'/g)].map((m) => [m[1], m[2]]));
+}
+
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("the site's brand", () => {
+  const app = site();
+  after(() => app.close());
+
+  it("draws the app's star in the app's brass in the header and the favicon", async () => {
+    const brandMark = await appSource('BrandMark.tsx');
+    const star = `<polygon points="${quotedConst(brandMark, 'STAR_POINTS')}" fill="${quotedConst(brandMark, 'BRAND_COLOR')}"`;
+    for (const path of ['/', '/privacy.html']) {
+      const page = (await app.inject({ method: 'GET', url: path })).body;
+      assert.ok(page.includes(star), path);
+      assert.match(page, /<link rel="icon" href="\/favicon\.svg" type="image\/svg\+xml">/);
+    }
+    const icon = await app.inject({ method: 'GET', url: '/favicon.svg' });
+    assert.equal(icon.headers['content-type'], 'image/svg+xml');
+    assert.ok(icon.body.includes(star));
+    assert.doesNotMatch(icon.body + (await app.inject({ method: 'GET', url: '/' })).body, /<circle/);
+  });
+
+  it("styles each colour scheme with the app's palette for it, readably", async () => {
+    const theme = await appSource('theme.ts');
+    const accent = colourEntries(theme, 'const accent = {');
+    const css = (await app.inject({ method: 'GET', url: '/site.css' })).body;
+    const lightAt = css.indexOf('@media (prefers-color-scheme: light)');
+    assert.ok(lightAt > 0);
+    const blocks = { dark: css.slice(0, lightAt), light: css.slice(lightAt, css.indexOf('\n', lightAt)) };
+    for (const scheme of ['dark', 'light'] as const) {
+      const appColours = { ...accent, ...colourEntries(theme, `export const ${scheme}: Theme = {`) };
+      const ours: SitePalette = SITE_PALETTES[scheme];
+      for (const key of ['bg', 'card', 'text', 'textMut', 'line', 'danger', 'brass', 'onBrass'] as const) {
+        assert.equal(ours[key], appColours[key], `${scheme} ${key}`);
+      }
+      const cssVar = { bg: 'bg', card: 'card', text: 'text', muted: 'textMut', danger: 'danger', brass: 'brass', 'on-brass': 'onBrass' } as const;
+      for (const [name, key] of Object.entries(cssVar)) {
+        assert.ok(blocks[scheme].includes(`--${name}:${ours[key]};`), `${scheme} --${name}`);
+      }
+      const readable: [string, string, string, number][] = [
+        ['button label', ours.onBrass, ours.brass, 4.5],
+        ['link on page', ours.accentText, ours.bg, 4.5],
+        ['link on card', ours.accentText, ours.card, 4.5],
+        ['muted on card', ours.textMut, ours.card, 4.5],
+        ['error on card', ours.danger, ours.card, 4.5],
+        ['focus ring', ours.focus, ours.bg, 3],
+      ];
+      for (const [what, fg, bg, least] of readable) {
+        assert.ok(contrast(fg, bg) >= least, `${scheme} ${what}: ${fg} on ${bg} is ${contrast(fg, bg).toFixed(2)}:1`);
+      }
+    }
   });
 });
 
