@@ -16,6 +16,8 @@ if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
 const staticMode = process.argv.includes('--static');
 const webPort = Number(process.env.QUARROW_APP_PORT ?? 8081);
 const host = process.env.QUARROW_HOST ?? '127.0.0.1';
+// The Expo CLI itself, not npx: a signal to an npx wrapper does not reach the CLI it started.
+const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const children = [];
 let stopping = false;
 
@@ -91,7 +93,7 @@ console.log(`website       ${stack.webUrl}`);
 
 if (staticMode) {
   await new Promise((ok, fail) => {
-    const build = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
+    const build = spawn(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist/web'], {
       cwd: root, env: { ...process.env, ...appEnv, CI: '1' }, stdio: 'inherit',
     });
     build.on('exit', (code) => (code === 0 ? ok() : fail(new Error('web build failed'))));
@@ -99,7 +101,7 @@ if (staticMode) {
   serveStatic(join(root, 'dist', 'web'));
   console.log(`\nQuarrow       http://${host}:${webPort}  (Ctrl-C stops everything)`);
 } else {
-  const expo = run('npx', ['expo', 'start', '--web', '--port', String(webPort), '--host', 'localhost'], appEnv);
+  const expo = run(process.execPath, [expoCli, 'start', '--web', '--port', String(webPort), '--host', 'localhost'], appEnv);
   expo.stdout.pipe(process.stdout);
   console.log(`\nQuarrow       http://${host}:${webPort}  (Ctrl-C stops everything)`);
 }
