@@ -1,4 +1,4 @@
-import { type ComponentRef, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ComponentRef, type Ref, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTheme, type Theme } from '../ui/theme';
@@ -9,6 +9,7 @@ import {
   subscribeDialogs,
   type OpenDialog,
 } from './dialogQueue';
+import { useDialogFocus } from './useDialogFocus';
 import { useHideBehindModal } from './useHideBehindModal';
 
 // Draws the app's own confirm and prompt dialogs. The root mounts it once.
@@ -23,8 +24,11 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
   const { id, request } = open;
   const [text, setText] = useState(request.kind === 'prompt' ? (request.defaultValue ?? '') : '');
   const layer = useRef<ComponentRef<typeof View>>(null);
+  // The prompt's field, or the confirm's "Cancel", takes focus on the web.
+  const first = useRef<ComponentRef<typeof View> | ComponentRef<typeof TextInput>>(null);
   useHideBehindModal(layer);
-  const cancel = () => answerDialog(id, dismissValue(request));
+  const cancel = useCallback(() => answerDialog(id, dismissValue(request)), [id, request]);
+  useDialogFocus(layer, first, cancel);
   const accept = () => answerDialog(id, request.kind === 'confirm' ? true : text);
 
   // A dialog that unmounts unanswered (its host went away) counts as dismissed.
@@ -57,6 +61,7 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
           ) : null}
           {request.kind === 'prompt' ? (
             <TextInput
+              ref={first as Ref<ComponentRef<typeof TextInput>>}
               value={text}
               onChangeText={setText}
               autoFocus
@@ -70,7 +75,13 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
             />
           ) : null}
           <View style={styles.buttons}>
-            <DialogButton label="Cancel" color={t.text} fill={t.card2} onPress={cancel} />
+            <DialogButton
+              label="Cancel"
+              color={t.text}
+              fill={t.card2}
+              onPress={cancel}
+              buttonRef={request.kind === 'confirm' ? (first as Ref<ComponentRef<typeof View>>) : undefined}
+            />
             <DialogButton
               label={actionLabel}
               color={destructive ? t.danger : t.onBrass}
@@ -89,14 +100,17 @@ function DialogButton({
   color,
   fill,
   onPress,
+  buttonRef,
 }: {
   label: string;
   color: string;
   fill: string;
   onPress: () => void;
+  buttonRef?: Ref<ComponentRef<typeof View>>;
 }) {
   return (
     <Pressable
+      ref={buttonRef}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
