@@ -137,6 +137,23 @@ export async function signInAs(page: Page, user: TestUser): Promise<Session> {
   return session;
 }
 
+// Polls `read` until `ok` accepts its value, for state the page or the backend
+// reaches on its own time (a mail sent, a row written, a header updated).
+export async function until<T>(
+  read: () => Promise<T> | T,
+  ok: (value: T) => boolean,
+  what: string,
+  timeout = 15000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
 // The route on view: the web build names the document after the focused route.
 export async function waitForRoute(page: Page, route: string, timeout = 20000): Promise<void> {
   await page.waitForFunction((name) => document.title === name, route, { timeout });

@@ -4,7 +4,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { closeBrowser, openApp, PHONE, requireStack, screenshot, stack, waitForRoute, type Viewport } from './harness';
+import { closeBrowser, openApp, PHONE, requireStack, screenshot, stack, until, waitForRoute, type Viewport } from './harness';
 
 after(closeBrowser);
 
@@ -19,16 +19,6 @@ type Row = Record<string, unknown>;
 
 let addressCount = 0;
 const newAddress = (name: string) => `${name}.${process.pid}.${Date.now()}.${++addressCount}@example.test`;
-
-async function until<T>(read: () => Promise<T> | T, ok: (value: T) => boolean, what: string, timeout = 15000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 async function codeFor(email: string): Promise<string> {
   const { mailUrl } = requireStack();

@@ -14,6 +14,7 @@ import {
   screenshot,
   signInAs,
   stack,
+  until,
   waitForRoute,
   type TestUser,
 } from './harness';
@@ -92,16 +93,6 @@ async function longPress(page: Page, text: string) {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
-}
-
-async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string, timeout = 10000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
 }
 
 async function rowTitles(db: SupabaseClient): Promise<(string | null)[]> {
