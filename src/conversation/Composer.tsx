@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { TextInputContentSizeChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
 import type { ConversationController } from './ConversationController';
+import { enterKeySend } from './enterKeySend';
 import { fieldFocusStyle } from './fieldFocusStyle';
 import { useChatState } from './useConversation';
 
@@ -39,6 +40,8 @@ export function Composer({ controller, layout, t }: Props) {
     (e: TextInputContentSizeChangeEvent) => setContentHeight(e.nativeEvent.contentSize.height),
     [],
   );
+  // Enter sends only where the button would send; while a reply runs it types as before.
+  const onKeyPress = useMemo(() => (busy ? undefined : enterKeySend(controller.onSubmit)), [busy, controller]);
   // An emptied field starts small again even where the text area reports no shrink.
   const height = input === '' ? FIELD_MIN : Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight));
   const shadow = t.scheme === 'dark' ? '0px 6px 18px rgba(0,0,0,0.35)' : '0px 6px 18px rgba(24,24,23,0.08)';
@@ -52,6 +55,7 @@ export function Composer({ controller, layout, t }: Props) {
             value={input}
             onChangeText={controller.setInput}
             onFocus={controller.onInputFocus}
+            onKeyPress={onKeyPress}
             onContentSizeChange={onContentSizeChange}
             placeholder="Message Quarrow…"
             placeholderTextColor={t.textMut}

@@ -16,10 +16,10 @@ async function flush() {
 function setup(overrides: Parameters<typeof fakeDeps>[0] = {}) {
   const fake = fakeDeps(overrides);
   const controller = new ConversationController(fake.deps);
-  const scrolls: { at: number; content: string }[] = [];
-  controller.attachScroller(() => {
+  const scrolls: { at: number; content: string; animated: boolean }[] = [];
+  controller.attachScroller((animated) => {
     const thread = controller.getSnapshot().thread;
-    scrolls.push({ at: Date.now(), content: thread[thread.length - 1]?.content ?? '' });
+    scrolls.push({ at: Date.now(), content: thread[thread.length - 1]?.content ?? '', animated });
   });
   return { ...fake, controller, scrolls, state: () => controller.getSnapshot() };
 }
@@ -58,11 +58,16 @@ describe('reveal', () => {
 
     const parts = reply.split(/(\s+)/);
     expect(parts).toHaveLength(pieces);
-    expect(ctx.scrolls.map((s) => s.content)).toEqual(
-      Array.from({ length: steps }, (_, i) => parts.slice(0, Math.min((i + 1) * step, pieces)).join('')),
-    );
-    // One scroll per step, each a frame after its step.
-    expect(ctx.scrolls.map((s) => s.at - start)).toEqual(Array.from({ length: steps }, (_, i) => i * 24 + 16));
+    // One smooth scroll per step, each a frame after its step, and one more to bring in the note and its actions.
+    expect(ctx.scrolls.map((s) => s.content)).toEqual([
+      ...Array.from({ length: steps }, (_, i) => parts.slice(0, Math.min((i + 1) * step, pieces)).join('')),
+      reply,
+    ]);
+    expect(ctx.scrolls.map((s) => s.at - start)).toEqual([
+      ...Array.from({ length: steps }, (_, i) => i * 24 + 16),
+      steps * 24 + 16,
+    ]);
+    expect(ctx.scrolls.every((s) => s.animated)).toBe(true);
     expect(ctx.state().thread[1]).toEqual({ role: 'assistant', content: reply, note: REPLY_NOTE });
     expect(ctx.state().busy).toBe(false);
   });
@@ -94,6 +99,19 @@ describe('reveal', () => {
     ctx.controller.onScroll(2000, 1150, 800); // 50 from the bottom
     await jest.advanceTimersByTimeAsync(24 * 2);
     expect(ctx.scrolls.length).toBeGreaterThan(before);
+  });
+
+  it('brings the finished note into view only when the thread is still pinned', async () => {
+    const ctx = setup();
+    void ctx.controller.send('question');
+    await flush();
+    ctx.calls[0].reply('one two');
+    await jest.advanceTimersByTimeAsync(3 * 24 - 1); // the last step has scrolled; the note is due
+    const before = ctx.scrolls.length;
+    ctx.controller.onScroll(2000, 1000, 800);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(ctx.state().thread[1].note).toBe(REPLY_NOTE);
+    expect(ctx.scrolls.length).toBe(before);
   });
 });
 
@@ -365,8 +383,10 @@ describe('regenerate', () => {
     return { ...ctx, backend };
   }
 
-  it('opening a stored conversation shows every reply with its note and the stored title', async () => {
+  it('opening a stored conversation shows every reply with its note and the stored title, at its end', async () => {
     const ctx = await loaded();
+    await jest.advanceTimersByTimeAsync(16);
+    expect(ctx.scrolls).toMatchObject([{ content: 'a2', animated: false }]);
     expect(ctx.state().title).toBe('Trip plans');
     expect(ctx.state().conversationId).toBe('c9');
     expect(ctx.state().thread).toEqual([
@@ -459,7 +479,8 @@ describe('switching threads', () => {
 
     expect(ctx.state()).toMatchObject({ conversationId: 'c9', title: 'Stored', busy: false });
     expect(ctx.state().thread.map((e) => e.content)).toEqual(['old q', 'old a']);
-    expect(ctx.scrolls).toEqual([]);
+    // Only the opened conversation scrolls, once to its end; the unseen reveal moves nothing.
+    expect(ctx.scrolls.map((s) => s.content)).toEqual(['old a']);
     expect(backend.conversations.get('c1')?.title).toBe('Running title');
     expect(backend.messages.filter((m) => m.conversationId === 'c1').map((m) => m.content)).toEqual([
       'running',

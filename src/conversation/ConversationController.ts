@@ -233,6 +233,8 @@ export class ConversationController {
       thread.history = [...thread.history, { role: 'assistant', content: result.reply }];
       await this.reveal(thread, result.reply, at, abort.signal);
       this.replaceEntry(thread, at(), { role: 'assistant', content: result.reply, note: REPLY_NOTE });
+      // The note and its action row come after the last reveal step; keep following into them.
+      if (thread === this.thread) this.toBottom();
       this.persist(thread, text, result.reply);
       this.remember(text);
     } catch (e) {
@@ -302,6 +304,11 @@ export class ConversationController {
     thread.history = [...loadedHistory, ...thread.history];
     thread.entries = [...loadedEntries, ...thread.entries];
     this.emitIfShown(thread);
+    // A reopened conversation shows its latest messages, once they are laid out.
+    if (thread === this.thread && loadedEntries.length > 0) {
+      this.pinned = true;
+      this.onNextFrame(() => this.scroller?.(false));
+    }
 
     const title = await settle(() => this.deps.backend.loadTitle(conversationId));
     if (title) {
