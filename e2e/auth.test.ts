@@ -3,14 +3,11 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, openApp, requireStack, screenshot, stack, waitForRoute } from './harness';
+import { closeBrowser, newAddress, openApp, requireStack, screenshot, stack, waitForRoute } from './harness';
 
 type Mail = { id: string; to: string; subject: string; text: string; created_at: string; code?: string };
 
 after(closeBrowser);
-
-let addressCount = 0;
-const newAddress = (name: string) => `${name}.${process.pid}.${Date.now()}.${++addressCount}@example.test`;
 
 // The newest mail to `to` whose subject matches, waiting for the backend to send it.
 async function mailTo(to: string, subject: RegExp, timeout = 15000): Promise<Mail> {

@@ -95,13 +95,16 @@ async function authRequest(path: string, key: string, body: unknown, bearer = ke
   return json;
 }
 
-let userCount = 0;
+let addressCount = 0;
+
+// An address no other test run or test file has used, so users never collide.
+export const newAddress = (name: string): string =>
+  `${name}.${process.pid}.${Date.now()}.${++addressCount}@example.test`;
 
 // A confirmed user with a password, made through the backend's admin API.
 export async function createUser(name = 'tester'): Promise<TestUser> {
   const s = requireStack();
-  userCount += 1;
-  const email = `${name}.${process.pid}.${Date.now()}.${userCount}@example.test`;
+  const email = newAddress(name);
   const password = `pw-${Math.random().toString(36).slice(2)}-A1`;
   const user = await authRequest('/admin/users', s.serviceRoleKey, { email, password, email_confirm: true });
   const id = typeof user.id === 'string' ? user.id : (user.user as { id?: string } | undefined)?.id;

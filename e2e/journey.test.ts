@@ -4,7 +4,18 @@ import { after, describe, it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { closeBrowser, openApp, PHONE, requireStack, screenshot, stack, until, waitForRoute, type Viewport } from './harness';
+import {
+  closeBrowser,
+  newAddress,
+  openApp,
+  PHONE,
+  requireStack,
+  screenshot,
+  stack,
+  until,
+  waitForRoute,
+  type Viewport,
+} from './harness';
 
 after(closeBrowser);
 
@@ -16,9 +27,6 @@ const MEMORY_PROMPT = 'You extract ONE durable fact';
 type Mail = { subject: string; code?: string };
 type ChatBody = { messages: { role: string; content: string }[]; instructions?: string };
 type Row = Record<string, unknown>;
-
-let addressCount = 0;
-const newAddress = (name: string) => `${name}.${process.pid}.${Date.now()}.${++addressCount}@example.test`;
 
 async function codeFor(email: string): Promise<string> {
   const { mailUrl } = requireStack();
