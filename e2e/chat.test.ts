@@ -209,4 +209,79 @@ describe('chat in the browser', () => {
       }
     });
   }
+
+  it('keeps chatting after the open conversation is deleted from the history, with keyboard-friendly dialogs', async () => {
+    const s = requireStack();
+    const user = await createUser('chat-deleted');
+    const { page, close } = await openApp({ colorScheme: 'dark' });
+    try {
+      const session = await signInAs(page, user);
+      await waitForRoute(page, 'Chat');
+      const read = async <T>(query: string): Promise<T[]> => {
+        const res = await fetch(`${s.supabaseUrl}/rest/v1/${query}`, {
+          headers: { apikey: s.anonKey, Authorization: `Bearer ${session.access_token}` },
+        });
+        return res.ok ? ((await res.json()) as T[]) : [];
+      };
+
+      // Enter sends; Shift+Enter only starts a new line.
+      const field = page.getByLabel('Message Quarrow');
+      await field.fill('Plan a trip');
+      await field.press('Shift+Enter');
+      await field.pressSequentially('to Rome');
+      assert.equal(await field.inputValue(), 'Plan a trip\nto Rome');
+      assert.equal(await page.getByText('Thinking').count(), 0);
+      await field.fill('Plan a trip to Rome');
+      await field.press('Enter');
+      await page.getByText(NOTE).waitFor();
+      assert.equal(await field.inputValue(), '');
+      let conversations: { id: string; title: string }[] = [];
+      for (let i = 0; i < 50 && conversations.length === 0; i++) {
+        conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
+        if (conversations.length === 0) await page.waitForTimeout(200);
+      }
+      assert.equal(conversations.length, 1);
+      const deletedId = conversations[0].id;
+
+      // Delete it from the history. The confirm takes focus on "Cancel", Escape cancels it,
+      // and focus goes back to the button that opened it.
+      await page.getByRole('button', { name: 'Open chat history' }).click();
+      const deleteButton = page.getByRole('button', { name: 'Delete chat' });
+      await deleteButton.click();
+      await page.getByText('Delete chat?').waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Cancel');
+      await page.keyboard.press('Escape');
+      await page.getByText('Delete chat?').waitFor({ state: 'hidden' });
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Delete chat');
+      assert.equal((await read('conversations?select=id')).length, 1);
+      await deleteButton.click();
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByText('Delete chat?').waitFor({ state: 'hidden' });
+      for (let i = 0; i < 50 && (await read('conversations?select=id')).length > 0; i++) await page.waitForTimeout(200);
+      assert.equal((await read('conversations?select=id')).length, 0);
+
+      // Back in the chat, the next exchange is stored in a new conversation instead of being lost.
+      await page.getByRole('button', { name: 'Back to chat' }).click();
+      await send(page, 'And what about day two?');
+      await page.getByText(NOTE).nth(1).waitFor();
+      let messages: { content: string }[] = [];
+      for (let i = 0; i < 50; i++) {
+        conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
+        if (conversations.length === 1) {
+          messages = await read<{ content: string }>(
+            `messages?select=content&conversation_id=eq.${encodeURIComponent(conversations[0].id)}&order=created_at.asc`,
+          );
+          if (messages.length === 2) break;
+        }
+        await page.waitForTimeout(200);
+      }
+      assert.equal(conversations.length, 1);
+      assert.notEqual(conversations[0].id, deletedId);
+      assert.equal(messages.length, 2);
+      assert.equal(messages[0].content, 'And what about day two?');
+      await screenshot(page, 'chat-after-deleted-conversation-dark');
+    } finally {
+      await close();
+    }
+  });
 });
