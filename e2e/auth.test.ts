@@ -3,7 +3,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, newAddress, openApp, requireStack, screenshot, stack, waitForRoute } from './harness';
+import { closeBrowser, inView, newAddress, openApp, requireStack, screenshot, stack, waitForRoute } from './harness';
 
 type Mail = { id: string; to: string; subject: string; text: string; created_at: string; code?: string };
 
@@ -25,21 +25,6 @@ async function mailTo(to: string, subject: RegExp, timeout = 15000): Promise<Mai
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
-
-// Waits until the text's page has scrolled into view and come to rest.
-async function inView(page: Page, text: string): Promise<void> {
-  const target = page.getByText(text, { exact: true });
-  await target.waitFor({ state: 'visible', timeout: 15000 });
-  const width = page.viewportSize()?.width ?? 0;
-  let last = Number.NaN;
-  for (const deadline = Date.now() + 10000; Date.now() < deadline; ) {
-    const box = await target.boundingBox();
-    if (box && box.x >= 0 && box.x + box.width <= width && box.x === last) return;
-    last = box?.x ?? Number.NaN;
-    await page.waitForTimeout(120);
-  }
-  throw new Error(`"${text}" did not come into view`);
-}
 
 // From the first slide straight to the embedded sign-in page.
 async function toSignIn(page: Page): Promise<void> {

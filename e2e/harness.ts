@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Session } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { MEMORY_PROMPT, TITLE_PROMPT } from '../server/assistant/appPrompts';
 import type { StackInfo } from '../server/testing/spawnStack';
 import type { TestUser } from '../server/testing/testUsers';
 
@@ -155,6 +156,31 @@ export async function until<T>(
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 150));
   }
+}
+
+// Waits until the text's carousel page has come to rest in view.
+export async function inView(page: Page, text: string): Promise<void> {
+  const target = page.getByText(text, { exact: true });
+  await target.waitFor({ state: 'visible', timeout: 15000 });
+  const width = page.viewportSize()?.width ?? 0;
+  let last = Number.NaN;
+  await until(
+    async () => {
+      const box = await target.boundingBox();
+      const resting = box !== null && box.x >= 0 && box.x + box.width <= width && box.x === last;
+      last = box?.x ?? Number.NaN;
+      return resting;
+    },
+    (resting) => resting,
+    `"${text}" to come into view`,
+  );
+}
+
+// The app's own requests to the chat endpoint, a title or a memory extraction,
+// as opposed to the user's turns.
+export function isTitleOrMemoryRequest(messages: readonly { content: string }[] | undefined): boolean {
+  const first = messages?.[0]?.content ?? '';
+  return messages?.length === 1 && (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT));
 }
 
 // The route on view: the web build names the document after the focused route.

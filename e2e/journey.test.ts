@@ -6,6 +6,8 @@ import type { Page, Request } from 'playwright-core';
 
 import {
   closeBrowser,
+  inView,
+  isTitleOrMemoryRequest,
   newAddress,
   openApp,
   PHONE,
@@ -21,8 +23,6 @@ after(closeBrowser);
 
 const WIDE: Viewport = { width: 1280, height: 800 };
 const NOTE = 'AI-generated. Verify important info.';
-const TITLE_PROMPT = 'Write a 3-5 word title';
-const MEMORY_PROMPT = 'You extract ONE durable fact';
 
 type Mail = { subject: string; code?: string };
 type ChatBody = { messages: { role: string; content: string }[]; instructions?: string };
@@ -50,33 +50,13 @@ function replyBody(req: Request): ChatBody | null {
   } catch {
     return null;
   }
-  const first = body.messages?.[0]?.content ?? '';
-  if (body.messages.length === 1 && (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT))) return null;
-  return body;
+  return isTitleOrMemoryRequest(body.messages) ? null : body;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Screens lower in the stack stay in the page, hidden: only what is on view counts.
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
-
-// Waits until the text's carousel page has come to rest in view.
-async function inView(page: Page, text: string): Promise<void> {
-  const target = page.getByText(text, { exact: true });
-  await target.waitFor({ state: 'visible', timeout: 15000 });
-  const width = page.viewportSize()?.width ?? 0;
-  let last = Number.NaN;
-  await until(
-    async () => {
-      const box = await target.boundingBox();
-      const resting = box !== null && box.x >= 0 && box.x + box.width <= width && box.x === last;
-      last = box?.x ?? Number.NaN;
-      return resting;
-    },
-    (resting) => resting,
-    `"${text}" to come into view`,
-  );
-}
 
 const headerTitle = (page: Page) =>
   page.evaluate(() => {

@@ -8,6 +8,7 @@ import type { Page, Request } from 'playwright-core';
 import {
   closeBrowser,
   createUser,
+  isTitleOrMemoryRequest,
   openApp,
   PHONE,
   requireStack,
@@ -26,8 +27,6 @@ const WIDE = { width: 1280, height: 820 };
 // builds its realtime socket factory up front.
 class NoSocket {}
 const NO_REALTIME = { transport: NoSocket as never };
-const TITLE_PROMPT = 'Write a 3-5 word title';
-const MEMORY_PROMPT = 'You extract ONE durable fact';
 
 // A backend client acting as the user, with the session the app was given.
 function asUser(session: Session): SupabaseClient {
@@ -241,8 +240,7 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
     page.on('request', (req: Request) => {
       if (req.method() !== 'POST' || !req.url().endsWith('/v1/chat')) return;
       const body = JSON.parse(req.postData() ?? '{}') as { messages?: { content: string }[]; instructions?: string };
-      const first = body.messages?.[0]?.content ?? '';
-      if (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT)) return;
+      if (isTitleOrMemoryRequest(body.messages)) return;
       instructions.push(body.instructions ?? '');
     });
     try {
