@@ -1,21 +1,15 @@
 // Starts a throwaway local stack (`server/stack.ts`) in its own process, on free
 // ports and in a fresh data folder, and hands back its addresses and keys (the
-// READY line names the owner-only file that holds the keys). Plain Node
-// built-ins only, so jest (CommonJS), node's test runner and e2e can all use it.
+// READY line names the owner-only file that holds the keys). Only Node
+// built-ins at run time, so jest (CommonJS), node's test runner and e2e can all use it.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
-export type StackInfo = {
-  supabaseUrl: string;
-  anonKey: string;
-  serviceRoleKey: string;
-  jwtSecret: string;
-  mailUrl: string;
-  assistantUrl: string;
-  webUrl: string;
-};
+import type { StackInfo } from '../stack';
+
+export type { StackInfo };
 
 export type RunningStack = StackInfo & {
   pid: number;
