@@ -246,6 +246,22 @@ describe('chat in the browser', () => {
       // Delete it from the history. The confirm takes focus on "Cancel", Escape cancels it,
       // and focus goes back to the button that opened it.
       await page.getByRole('button', { name: 'Open chat history' }).click();
+      // A prompt takes focus in its text field, and Escape cancels it too.
+      const rowTitle = page.getByTestId('history-row-title').first();
+      const shownTitle = await rowTitle.textContent();
+      const box = await rowTitle.boundingBox();
+      assert.ok(box, 'the chat is listed');
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      const renameField = page.getByRole('textbox', { name: 'Rename chat' });
+      await renameField.waitFor();
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Rename chat');
+      await page.keyboard.press('Escape');
+      await renameField.waitFor({ state: 'hidden' });
+      assert.equal(await rowTitle.textContent(), shownTitle);
+
       const deleteButton = page.getByRole('button', { name: 'Delete chat' });
       await deleteButton.click();
       await page.getByText('Delete chat?').waitFor();
