@@ -3,7 +3,6 @@
 // 100,000 messages (plus a second user's rows for the row rules to filter out).
 //
 //   npx tsx bench/backend-history.ts
-import { createClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,16 +10,11 @@ import { Client } from 'pg';
 
 import { MailInbox } from '../server/backend/mail/mailInbox';
 import { startBackend } from '../server/backend/startBackend';
+import { nodeClient } from '../server/testing/nodeClient';
 import { createTestUser } from '../server/testing/testUsers';
 
 const CONVERSATIONS = 10_000;
 const MESSAGES_PER_CONVERSATION = 10;
-
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used');
-  }
-}
 
 function stats(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
@@ -83,10 +77,7 @@ async function main(): Promise<void> {
     );
     console.log(`filled in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${counts.rows[0].c} conversations, ${counts.rows[0].m} messages for the measured user`);
 
-    const client = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: NoSocket as unknown as never },
-    });
+    const client = nodeClient(backend.url, backend.anonKey);
     const signIn = await client.auth.signInWithPassword({ email: user.email, password: user.password });
     if (signIn.error) throw signIn.error;
     const { rows } = await db.query<{ id: string }>('select id from public.conversations where user_id = $1 order by updated_at desc offset 5000 limit 1', [user.id]);

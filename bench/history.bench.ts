@@ -7,18 +7,13 @@
 //   node e2e/run.mjs bench/history.bench.ts
 import { after, it } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
-
 import { closeBrowser, createUser, openApp, requireStack, screenshot, signInAs, waitForRoute } from '../e2e/harness';
+import { nodeClient } from '../server/testing/nodeClient';
 
 const COUNT = 10000;
 const OPENS = 5;
 const TOPICS = ['Rome', 'bread', 'taxes', 'garden', 'Python', 'June plans', 'piano', 'the cat', 'a CV', 'Lisbon'];
 const QUERY = 'chat 42';
-// Node 20 has no WebSocket and these clients never subscribe; supabase-js still
-// builds its realtime socket factory up front.
-class NoSocket {}
-const NO_REALTIME = { transport: NoSocket as never };
 
 // In-page scripts go in as text: the test's own compiled functions carry helpers
 // that do not exist in the page.
@@ -56,8 +51,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function seed(userId: string) {
   const s = requireStack();
-  const service = createClient(s.supabaseUrl, s.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false },
-    realtime: NO_REALTIME });
+  const service = nodeClient(s.supabaseUrl, s.serviceRoleKey);
   const start = Date.now();
   for (let from = 0; from < COUNT; from += 1000) {
     const rows = Array.from({ length: Math.min(1000, COUNT - from) }, (_, k) => {

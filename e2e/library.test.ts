@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Page, Request } from 'playwright-core';
 
+import { nodeClient } from '../server/testing/nodeClient';
 import {
   closeBrowser,
   createUser,
@@ -23,25 +24,16 @@ import {
 after(closeBrowser);
 
 const WIDE = { width: 1280, height: 820 };
-// Node 20 has no WebSocket and these clients never subscribe; supabase-js still
-// builds its realtime socket factory up front.
-class NoSocket {}
-const NO_REALTIME = { transport: NoSocket as never };
 
 // A backend client acting as the user, with the session the app was given.
 function asUser(session: Session): SupabaseClient {
   const s = requireStack();
-  return createClient(s.supabaseUrl, s.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: NO_REALTIME,
-    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
-  });
+  return nodeClient(s.supabaseUrl, s.anonKey, { Authorization: `Bearer ${session.access_token}` });
 }
 
 function asService(): SupabaseClient {
   const s = requireStack();
-  return createClient(s.supabaseUrl, s.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false },
-    realtime: NO_REALTIME });
+  return nodeClient(s.supabaseUrl, s.serviceRoleKey);
 }
 
 type Seed = { title: string | null; updatedAt: string; messages?: [string, string][] };
@@ -49,8 +41,7 @@ type Seed = { title: string | null; updatedAt: string; messages?: [string, strin
 // Writes through a password session of its own, before the app signs in.
 async function seed(user: TestUser, chats: Seed[], memories: string[] = []): Promise<string[]> {
   const s = requireStack();
-  const client = createClient(s.supabaseUrl, s.anonKey, { auth: { persistSession: false, autoRefreshToken: false },
-    realtime: NO_REALTIME });
+  const client = nodeClient(s.supabaseUrl, s.anonKey);
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
   const ids: string[] = [];

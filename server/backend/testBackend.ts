@@ -1,12 +1,12 @@
 // An in-process backend for the server tests: a throwaway data folder, free ports,
 // the mail inbox at hand and an owner connection for looking behind the API.
-import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Pool } from 'pg';
 
+import { nodeClient } from '../testing/nodeClient';
 import { createTestUser } from '../testing/testUsers';
 import type { TestUser } from '../testing/testUsers';
 import { MailInbox } from './mail/mailInbox';
@@ -24,13 +24,6 @@ export type TestBackend = {
   stop(): Promise<void>;
 };
 
-// Realtime is not used; on Node 20 the client needs some socket class to be built at all.
-class NoSocket {
-  constructor() {
-    throw new Error('realtime is not used in these tests');
-  }
-}
-
 export const TEST_REDIRECTS = ['quarrow://auth', 'http://127.0.0.1:8081/auth'];
 
 export async function startTestBackend(): Promise<TestBackend> {
@@ -46,11 +39,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     inbox,
   });
   const db = new Pool({ ...backend.adminConnection, max: 2 });
-  const client = (key = backend.anonKey) =>
-    createClient(backend.url, key, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: NoSocket as unknown as never },
-    });
+  const client = (key = backend.anonKey) => nodeClient(backend.url, key);
   const newUser = () => createTestUser({ supabaseUrl: backend.url, serviceRoleKey: backend.serviceRoleKey });
   return {
     backend,
