@@ -7,7 +7,7 @@ import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
 import type { ConversationController } from './ConversationController';
 import { enterKeySend } from './enterKeySend';
-import { fieldFocusStyle } from './fieldFocusStyle';
+import { fieldFocusStyle } from '../ui/fieldFocusStyle';
 import { useChatState } from './useConversation';
 
 type Props = { controller: ConversationController; layout: AdaptiveLayout; t: Theme };
