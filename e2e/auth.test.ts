@@ -3,7 +3,17 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, inView, newAddress, openApp, requireStack, screenshot, stack, waitForRoute } from './harness';
+import {
+  closeBrowser,
+  inView,
+  newAddress,
+  openApp,
+  requireStack,
+  screenshot,
+  stack,
+  until,
+  waitForRoute,
+} from './harness';
 
 type Mail = { id: string; to: string; subject: string; text: string; created_at: string; code?: string };
 
@@ -12,15 +22,16 @@ after(closeBrowser);
 // The newest mail to `to` whose subject matches, waiting for the backend to send it.
 async function mailTo(to: string, subject: RegExp, timeout = 15000): Promise<Mail> {
   const { mailUrl } = requireStack();
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const res = await fetch(`${mailUrl}/api/messages?to=${encodeURIComponent(to)}`);
-    const mails = (await res.json()) as Mail[];
-    const mail = mails.find((m) => subject.test(m.subject));
-    if (mail) return mail;
-    if (Date.now() > deadline) throw new Error(`no mail "${subject.source}" to ${to}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  const mail = await until(
+    async () => {
+      const res = await fetch(`${mailUrl}/api/messages?to=${encodeURIComponent(to)}`);
+      return ((await res.json()) as Mail[]).find((m) => subject.test(m.subject));
+    },
+    (m) => m !== undefined,
+    `mail "${subject.source}" to ${to}`,
+    timeout,
+  );
+  return mail as Mail;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
