@@ -1,6 +1,7 @@
 // Helpers for the browser suite: the app and local stack addresses that
 // e2e/run.mjs hands over, one shared headless Chromium, pages at a phone size,
-// signing a test user in through real backend sessions, and screenshots.
+// signing a test user in through real backend sessions, waiting for state
+// that settles on its own time, and screenshots.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
