@@ -2,8 +2,8 @@
 // e2e/run.mjs hands over, one shared headless Chromium, pages at a phone size,
 // signing a test user in through real backend sessions, waiting for state
 // that settles on its own time, and screenshots.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 import type { Session } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -38,11 +38,23 @@ export function requireStack(): StackInfo {
   return stack;
 }
 
+// The setting wins; otherwise the first Chromium on the PATH, as users' browsers
+// are not always where Debian puts its own.
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
 let browser: Promise<Browser> | null = null;
 
 export function launchBrowser(): Promise<Browser> {
   browser ??= chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
