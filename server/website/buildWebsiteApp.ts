@@ -12,7 +12,7 @@ import type { PageContent, PageContext } from './sitePages';
 const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 /** Only a form posted from one of this site's own pages counts (a cross-site page cannot forge these headers). */
-export function isSameOriginPost(request: FastifyRequest, siteUrl: string): boolean {
+function isSameOriginPost(request: FastifyRequest, siteUrl: string): boolean {
   const fetchSite = request.headers['sec-fetch-site'];
   if (typeof fetchSite === 'string') return fetchSite === 'same-origin';
   const from = request.headers.origin ?? request.headers.referer;

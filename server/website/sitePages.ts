@@ -105,7 +105,7 @@ const deletionBody = (ctx: PageContext, form: string): string => `<h1>Delete you
 ${form}
 <p class="muted">Requests are recorded for the people who run this Quarrow service and handled by hand. They may write to the address you give to make sure the request really comes from you before anything is deleted. Questions: ${mail(ctx)}.</p>`;
 
-export function deletionForm(values: { email: string; note: string }, error: string): string {
+function deletionForm(values: { email: string; note: string }, error: string): string {
   return `<form class="card danger" method="post" action="/account-deletion.html">
 <h2>Request deletion</h2>
 ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
