@@ -106,6 +106,14 @@ withStack('storing exchanges in the local backend', () => {
 
     await controller.send('And day two?');
     await until(() => controller.getSnapshot().title === 'Rome, day two');
+    // The screen shows the title before its unawaited writes have reached the backend.
+    await until(async () => {
+      const [{ data: rows }, { data: stored }] = await Promise.all([
+        client.from('conversations').select('title'),
+        client.from('messages').select('id'),
+      ]);
+      return rows?.[0]?.title === 'Rome, day two' && (stored ?? []).length === 2;
+    });
     const { data: conversations } = await client.from('conversations').select('id,title');
     expect(conversations).toEqual([{ id: controller.getSnapshot().conversationId, title: 'Rome, day two' }]);
     const { data: messages } = await client.from('messages').select('content').order('created_at');
