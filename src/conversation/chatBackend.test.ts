@@ -58,6 +58,7 @@ withStack('storing exchanges in the local backend', () => {
       const { data } = await client.from('messages').select('id');
       return (data ?? []).length === 4 && controller.getSnapshot().title === 'Grey cat names';
     });
+    await until(async () => (await client.from('conversations').select('title')).data?.[0]?.title === 'Grey cat names');
 
     const { data: conversations } = await client.from('conversations').select('id,title,updated_at');
     expect(conversations).toHaveLength(1);
