@@ -1,6 +1,7 @@
 // A fetch stand-in for tests: every request waits until the test answers it
 // (or a handler answers it at once), and a fired signal rejects it the way
 // the HTTP layer does, before sending or while waiting.
+import { abortError } from '../../testing/asyncFakes';
 
 export type FakeResponse = {
   status: number;
@@ -29,11 +30,6 @@ export function response(status: number, text: string): FakeResponse {
   };
 }
 
-export function abortError(): Error {
-  const e = new Error('The operation was aborted.');
-  e.name = 'AbortError';
-  return e;
-}
 
 export type FakeFetch = {
   requests: FakeRequest[];

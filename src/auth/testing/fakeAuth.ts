@@ -1,20 +1,10 @@
+import { deferred, type Deferred } from '../../testing/asyncFakes';
 import type { AuthClient, AuthError, AuthReply, BrowserResult, SignInDeps } from '../SignInController';
 
 type Method = keyof AuthClient;
 type Reply = AuthReply | { data: { url?: string | null } | null; error: AuthError | null };
 
-// A pending answer the test settles when it wants.
-export type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 export const refused = (message: string): AuthReply => ({ error: { message, name: 'AuthApiError' } });
 export const offline = (): AuthReply => ({ error: { message: 'Failed to fetch', name: 'AuthRetryableFetchError' } });

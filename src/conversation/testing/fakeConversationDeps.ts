@@ -1,17 +1,8 @@
 import type { ChatBackend, ConversationDeps, Memory, Role, Turn } from '../ConversationController';
 import type { ModelId } from '../models';
+import { abortError, deferred, type Deferred } from '../../testing/asyncFakes';
 
-type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred };
 
 export type ChatCall = {
   messages: Turn[];
@@ -22,11 +13,6 @@ export type ChatCall = {
   fail(error: unknown): void;
 };
 
-export function abortError(): Error {
-  const e = new Error('The operation was aborted.');
-  e.name = 'AbortError';
-  return e;
-}
 
 export function refusedError(message: string): Error {
   return Object.assign(new Error(message), { fatal: true });
