@@ -3,7 +3,8 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { checkDeletionInput, createDeletionStore } from './deletionRequests';
-import { FAVICON, SITE_CSS, escapeHtml, renderPage } from './renderPage';
+import { htmlEscape } from '../htmlEscape';
+import { FAVICON, SITE_CSS, renderPage } from './renderPage';
 import type { SiteSettings } from './siteSettings';
 import { PAGES, deletionPage, deletionReceived } from './sitePages';
 import type { PageContent, PageContext } from './sitePages';
@@ -140,7 +141,7 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
       {
         title: 'Page not found',
         description: 'This page does not exist.',
-        body: `<h1>Page not found</h1><p>There is no page at ${escapeHtml(request.url.split('?')[0])}.</p><p><a href="/">Go to the Quarrow home page</a></p>`,
+        body: `<h1>Page not found</h1><p>There is no page at ${htmlEscape(request.url.split('?')[0])}.</p><p><a href="/">Go to the Quarrow home page</a></p>`,
       },
       404,
     ),

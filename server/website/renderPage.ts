@@ -1,11 +1,4 @@
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
+import { htmlEscape } from '../htmlEscape';
 
 /** The pages the app links to, in the order its about screen lists them. */
 export const LEGAL_PAGES: readonly { path: string; label: string }[] = [
@@ -80,9 +73,9 @@ export type PageFrame = {
 };
 
 export function renderPage(frame: PageFrame): string {
-  const email = escapeHtml(frame.supportEmail);
+  const email = htmlEscape(frame.supportEmail);
   const footerLinks = LEGAL_PAGES.map(
-    (p) => `<li><a href="${p.path}"${p.path === frame.path ? ' aria-current="page"' : ''}>${escapeHtml(p.label)}</a></li>`,
+    (p) => `<li><a href="${p.path}"${p.path === frame.path ? ' aria-current="page"' : ''}>${htmlEscape(p.label)}</a></li>`,
   ).join('');
   return `<!doctype html>
 <html lang="en">
@@ -90,8 +83,8 @@ export function renderPage(frame: PageFrame): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="dark light">
-<title>${escapeHtml(frame.title)} · Quarrow</title>
-<meta name="description" content="${escapeHtml(frame.description)}">
+<title>${htmlEscape(frame.title)} · Quarrow</title>
+<meta name="description" content="${htmlEscape(frame.description)}">
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/site.css">
 </head>
@@ -105,7 +98,7 @@ ${frame.body}
 </main>
 <footer class="wrap">
 <ul class="links">${footerLinks}</ul>
-<p>Questions about these pages or your data: <a href="mailto:${email}">${email}</a>. Quarrow ${escapeHtml(frame.versionName)} beta.</p>
+<p>Questions about these pages or your data: <a href="mailto:${email}">${email}</a>. Quarrow ${htmlEscape(frame.versionName)} beta.</p>
 </footer>
 </body>
 </html>

@@ -1,4 +1,4 @@
-import { escapeHtml } from './renderPage';
+import { htmlEscape } from '../htmlEscape';
 
 export type PageContext = {
   versionName: string;
@@ -12,7 +12,7 @@ export type PageContext = {
 export type PageContent = { title: string; description: string; body: string };
 
 function mail(ctx: PageContext): string {
-  const e = escapeHtml(ctx.supportEmail);
+  const e = htmlEscape(ctx.supportEmail);
   return `<a href="mailto:${e}">${e}</a>`;
 }
 
@@ -22,7 +22,7 @@ const home = (ctx: PageContext): PageContent => ({
   body: `<p class="eyebrow">Your private workspace</p>
 <h1>Think, write, study, and build with an assistant that gets to the point.</h1>
 <p class="lede">Quarrow is an Android app for chatting with an AI assistant. Your conversations belong to your account and are kept apart from everyone else's by the database itself.</p>
-<p><a class="button" href="/download.html">Get Quarrow ${escapeHtml(ctx.versionName)}</a></p>
+<p><a class="button" href="/download.html">Get Quarrow ${htmlEscape(ctx.versionName)}</a></p>
 <div class="card"><h2>What it does</h2>
 <ul>
 <li>Four assistant models to pick from per chat: Core (fastest), Reason (best for hard questions), Pro (writing, coding and focused work) and Max (highest capability).</li>
@@ -38,16 +38,16 @@ const home = (ctx: PageContext): PageContent => ({
 
 const download = (ctx: PageContext): PageContent => {
   const notes = ctx.notes.length
-    ? `<ul>${ctx.notes.map((n) => `<li>${escapeHtml(n)}</li>`).join('')}</ul>`
+    ? `<ul>${ctx.notes.map((n) => `<li>${htmlEscape(n)}</li>`).join('')}</ul>`
     : '<p>The latest Quarrow improvements and fixes.</p>';
   const action = ctx.downloadUrl
-    ? `<p><a class="button" href="${escapeHtml(ctx.downloadUrl)}" rel="noopener">Download Quarrow ${escapeHtml(ctx.versionName)}</a></p>`
+    ? `<p><a class="button" href="${htmlEscape(ctx.downloadUrl)}" rel="noopener">Download Quarrow ${htmlEscape(ctx.versionName)}</a></p>`
     : `<p>This site does not host an installable file for this release. Ask the people who run this Quarrow service how they distribute the app, or write to ${mail(ctx)}.</p>`;
   return {
     title: 'Latest Android release',
     description: `Quarrow ${ctx.versionName} for Android.`,
     body: `<p class="eyebrow">Latest Android release</p>
-<h1>Quarrow ${escapeHtml(ctx.versionName)}</h1>
+<h1>Quarrow ${htmlEscape(ctx.versionName)}</h1>
 <p class="lede">Build ${ctx.versionCode}. Official Quarrow Android release.</p>
 ${action}
 <div class="card"><h2>What's new</h2>${notes}</div>
@@ -108,11 +108,11 @@ ${form}
 function deletionForm(values: { email: string; note: string }, error: string): string {
   return `<form class="card danger" method="post" action="/account-deletion.html">
 <h2>Request deletion</h2>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+${error ? `<p class="error" role="alert">${htmlEscape(error)}</p>` : ''}
 <label for="email">E-mail address of the account</label>
-<input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${escapeHtml(values.email)}">
+<input id="email" name="email" type="email" autocomplete="email" required maxlength="254" value="${htmlEscape(values.email)}">
 <label for="note">Note (optional)</label>
-<textarea id="note" name="note" maxlength="2000">${escapeHtml(values.note)}</textarea>
+<textarea id="note" name="note" maxlength="2000">${htmlEscape(values.note)}</textarea>
 <p><button class="button" type="submit">Send deletion request</button></p>
 </form>`;
 }
@@ -130,9 +130,9 @@ export function deletionReceived(ctx: PageContext, email: string, reference: str
     title: 'Deletion request received',
     description: 'Your account deletion request was recorded.',
     body: `<h1>Request received</h1>
-<p class="ok" role="status">We have recorded a request to delete the Quarrow account for ${escapeHtml(email)}.</p>
-<div class="card"><p>Your reference is <strong>${escapeHtml(reference)}</strong>. Keep it if you write to us about this request at ${mail(ctx)}.</p>
-<p>The people who run this service may write to you at ${escapeHtml(email)} to confirm the request before deleting the account, its conversations, messages and memories.</p></div>
+<p class="ok" role="status">We have recorded a request to delete the Quarrow account for ${htmlEscape(email)}.</p>
+<div class="card"><p>Your reference is <strong>${htmlEscape(reference)}</strong>. Keep it if you write to us about this request at ${mail(ctx)}.</p>
+<p>The people who run this service may write to you at ${htmlEscape(email)} to confirm the request before deleting the account, its conversations, messages and memories.</p></div>
 <p><a href="/">Back to the Quarrow home page</a></p>`,
   };
 }

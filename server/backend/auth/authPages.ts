@@ -1,4 +1,4 @@
-import { htmlEscape } from '../htmlEscape';
+import { htmlEscape } from '../../htmlEscape';
 
 // The app's own palettes, so the pages follow the system scheme as its screens do.
 const STYLE = `

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
-import { htmlEscape } from '../htmlEscape';
+import { htmlEscape } from '../../htmlEscape';
 import type { Mail, MailInbox } from './mailInbox';
 
 function page(mails: Mail[], to: string): string {
