@@ -2,62 +2,18 @@
 // pointed at it, serves the build on loopback and runs e2e/*.test.ts (or the
 // files given) with node's test runner. Exits with the tests' status.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const STACK_READY = 'QUARROW_STACK_READY ';
 const STACK_TIMEOUT_MS = 180000;
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
-
 const log = (line) => process.stderr.write(`[e2e] ${line}\n`);
-
-// Serves the web build; any address that is not a file gets index.html, so the
-// app's own paths (such as /auth after an OAuth round trip) load the app.
-function serveWeb(webDir) {
-  const server = createServer((req, res) => {
-    let path;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = resolve(webDir, '.' + path);
-    if (file !== webDir && !file.startsWith(webDir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || !statSync(file).isFile()) file = join(webDir, 'index.html');
-    if (!existsSync(file)) {
-      res.writeHead(503, { 'content-type': 'text/plain' }).end('web build missing');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
-}
 
 function startStack(webOrigin, dataDir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/stack.ts'], {
@@ -147,7 +103,9 @@ async function main() {
   // Each run builds into its own folder: runs side by side would otherwise
   // overwrite one shared build pointed at another run's stack.
   const webDir = mkdtempSync(join(tmpdir(), 'quarrow-e2e-web-'));
-  const server = await serveWeb(webDir);
+  // The same server `npm start -- --static` uses; index.html answers the app's own paths.
+  const { serveStaticApp } = await tsImport('../server/staticAppServer.ts', import.meta.url);
+  const server = await serveStaticApp({ dir: webDir, host: '127.0.0.1', port: 0 });
   const webOrigin = `http://127.0.0.1:${server.address().port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-e2e-'));
   // The database runs as its own user when started as root; it must be able to write here.

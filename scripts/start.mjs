@@ -3,38 +3,57 @@
 //
 //   npm start              Expo's web dev server on http://127.0.0.1:8081
 //   npm start -- --static  a production web build served on the same port
+//   npm start -- --static=DIR  serves a web build made earlier, without building
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Settings may sit in .env (see .env.example); the real environment wins.
 if (existsSync(join(root, '.env'))) process.loadEnvFile(join(root, '.env'));
-const staticMode = process.argv.includes('--static');
+const staticArg = process.argv.find((a) => a === '--static' || a.startsWith('--static='));
+// `--static=DIR` serves a build made earlier instead of building one.
+const prebuilt = staticArg?.startsWith('--static=') ? resolve(staticArg.slice('--static='.length)) : null;
 const webPort = Number(process.env.QUARROW_APP_PORT ?? 8081);
 const host = process.env.QUARROW_HOST ?? '127.0.0.1';
 // The Expo CLI itself, not npx: a signal to an npx wrapper does not reach the CLI it started.
 const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+const STOP_GRACE_MS = 10_000;
 const children = [];
+let staticServer = null;
 let stopping = false;
 
+const running = (c) => c.exitCode === null && c.signalCode === null;
+
+// Every child gets SIGTERM and time to stop its own (the stack stops PostgreSQL);
+// whatever is still there after the grace period is killed.
 function stopAll(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 200).unref();
-  Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null))).then(() =>
-    process.exit(code),
-  );
+  staticServer?.close();
+  staticServer?.closeAllConnections();
+  for (const c of children) if (running(c)) c.kill('SIGTERM');
+  const killer = setTimeout(() => {
+    for (const c of children) if (running(c)) c.kill('SIGKILL');
+  }, STOP_GRACE_MS);
+  Promise.all(children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : null))).then(() => {
+    clearTimeout(killer);
+    process.exit(code);
+  });
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
+// npm (or whatever started this) gone without a signal: stop as if told to.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopAll(0);
+}, 1000).unref();
 
-function run(cmd, args, env) {
-  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+function run(cmd, args, env, stdin = 'ignore') {
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'inherit'] });
   children.push(child);
   child.on('exit', (code) => {
     if (!stopping) {
@@ -48,9 +67,11 @@ function run(cmd, args, env) {
 function startStack() {
   return new Promise((resolveReady, reject) => {
     const redirects = [`http://${host}:${webPort}/auth`, `http://localhost:${webPort}/auth`, 'quarrow://auth'];
+    // With its stdin on a pipe from here, the stack stops by itself should this process die outright.
     const stack = run(process.execPath, ['--import', 'tsx', 'server/stack.ts'], {
       QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
-    });
+      QUARROW_STOP_WITH_PARENT: '1',
+    }, 'pipe');
     const lines = createInterface({ input: stack.stdout });
     lines.on('line', (line) => {
       const m = /^QUARROW_STACK_READY (.*)$/.exec(line);
@@ -61,23 +82,10 @@ function startStack() {
   });
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json',
-  '.png': 'image/png', '.ico': 'image/x-icon', '.svg': 'image/svg+xml', '.ttf': 'font/ttf' };
-
-function serveStatic(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    // Stay inside the build folder; everything unknown is the app's own route.
-    if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  server.listen(webPort, host);
-  return server;
-}
-
-const stack = await startStack();
+const stack = await startStack().catch(() => {
+  // The stack said why; its exit already started stopping everything.
+  return new Promise(() => undefined);
+});
 const appEnv = {
   EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? stack.supabaseUrl,
   EXPO_PUBLIC_SUPABASE_ANON: process.env.EXPO_PUBLIC_SUPABASE_ANON ?? stack.anonKey,
@@ -91,15 +99,29 @@ console.log(`mail catcher  ${stack.mailUrl}`);
 console.log(`assistant     ${stack.assistantUrl}`);
 console.log(`website       ${stack.webUrl}`);
 
-if (staticMode) {
-  await new Promise((ok, fail) => {
+if (staticArg) {
+  let dir = prebuilt;
+  if (!dir) {
+    dir = join(root, 'dist', 'web');
     const build = spawn(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist/web'], {
-      cwd: root, env: { ...process.env, ...appEnv, CI: '1' }, stdio: 'inherit',
+      cwd: root, env: { ...process.env, ...appEnv, CI: '1' }, stdio: ['ignore', 'inherit', 'inherit'],
     });
-    build.on('exit', (code) => (code === 0 ? ok() : fail(new Error('web build failed'))));
-  });
-  serveStatic(join(root, 'dist', 'web'));
-  console.log(`\nQuarrow       http://${host}:${webPort}  (Ctrl-C stops everything)`);
+    children.push(build);
+    const code = await new Promise((r) => build.once('exit', r));
+    if (code !== 0 && !stopping) {
+      console.error('The web build failed; stopping.');
+      stopAll(1);
+    }
+  }
+  if (!stopping) {
+    const { serveStaticApp } = await tsImport('../server/staticAppServer.ts', import.meta.url);
+    staticServer = await serveStaticApp({ dir, host, port: webPort }).catch((e) => {
+      console.error(`The web app could not listen on ${host}:${webPort} (${e.code ?? e.message}); set QUARROW_APP_PORT to a free port.`);
+      stopAll(1);
+      return null;
+    });
+    if (staticServer) console.log(`\nQuarrow       http://${host}:${webPort}  (Ctrl-C stops everything)`);
+  }
 } else {
   const expo = run(process.execPath, [expoCli, 'start', '--web', '--port', String(webPort), '--host', 'localhost'], appEnv);
   expo.stdout.pipe(process.stdout);

@@ -1,6 +1,7 @@
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { registerHostGuard } from '../hostGuard';
 import { createAccessTokenVerifier } from './accessTokenVerifier';
 import type { AssistantSettings } from './assistantSettings';
 import { ProviderFailure } from './chatProvider';
@@ -27,6 +28,7 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
     logController: new LogController({ disableRequestLogging: true }),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: settings.logStream },
   });
+  registerHostGuard(app);
   const verify = createAccessTokenVerifier({
     jwtSecret: settings.jwtSecret,
     jwksUrl: settings.jwksUrl,

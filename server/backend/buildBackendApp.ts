@@ -3,7 +3,9 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
 
+import { registerHostGuard } from '../hostGuard';
 import { registerAuthRoutes } from './auth/authRoutes';
+import { DATABASE_UNAVAILABLE, isConnectionLoss } from './databaseErrors';
 import { AuthService } from './auth/authService';
 import type { MailInbox } from './mail/mailInbox';
 import type { TableInfo } from './rest/buildRestSql';
@@ -21,6 +23,8 @@ export type BackendAppOptions = {
   redirectAllowList: readonly string[];
   baseUrl: () => string;
   bodyLimit?: number;
+  /** The most rows one read returns, as a hosted project's max_rows; null: no cap. */
+  maxRows?: number | null;
 };
 
 const CORS_HEADERS = {
@@ -55,6 +59,7 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     frameworkErrors: routerError,
   });
+  registerHostGuard(app);
   app.register(formbody);
 
   // An empty JSON body is allowed: the client marks bodiless deletes as JSON too.
@@ -82,10 +87,16 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
 
   const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, inbox: opts.inbox, baseUrl: opts.baseUrl });
   registerAuthRoutes(app, { service, jwtSecret: opts.jwtSecret, redirectAllowList: opts.redirectAllowList, baseUrl: opts.baseUrl });
-  registerRestRoutes(app, { pool: opts.apiPool, jwtSecret: opts.jwtSecret, tables: opts.tables });
+  registerRestRoutes(app, { pool: opts.apiPool, jwtSecret: opts.jwtSecret, tables: opts.tables, maxRows: opts.maxRows ?? null });
 
   // One error handler for what the routes did not answer themselves; 5xx say nothing about internals.
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isConnectionLoss(err)) {
+      const body = isRest(req.url)
+        ? new RestError(503, 'PGRST001', DATABASE_UNAVAILABLE).toJSON()
+        : { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: DATABASE_UNAVAILABLE };
+      return reply.code(503).header('retry-after', '2').send(body);
+    }
     const status = err instanceof BadJson ? 400 : typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status >= 500) process.stderr.write(`backend: ${req.method} ${req.url.split('?')[0]} failed: ${err.name}\n`);
     if (isRest(req.url)) {

@@ -8,11 +8,13 @@ import { applyMigrations } from './applyMigrations';
 import { checkRedirectAllowList } from './auth/redirectAllowList';
 import { bootstrapDatabase } from './bootstrapDatabase';
 import { buildBackendApp } from './buildBackendApp';
+import { lockDataDir } from './dataDirLock';
 import { freePort } from './freePort';
 import { loadLocalSecrets } from './localSecrets';
 import type { MailInbox } from './mail/mailInbox';
 import { loadRestCatalog } from './rest/restCatalog';
 import { startPostgres } from './startPostgres';
+import type { RunningPostgres } from './startPostgres';
 
 export type BackendOptions = {
   dataDir: string;
@@ -24,6 +26,13 @@ export type BackendOptions = {
   redirectAllowList: readonly string[];
   migrationsDir: string;
   inbox: MailInbox;
+  /** The most rows one read returns; null or absent: no cap. */
+  maxRows?: number | null;
+  /**
+   * PostgreSQL died and could not be started again. The backend then answers
+   * 503 to everything that needs the database; whoever started it should stop.
+   */
+  onDatabaseLost?: (e: Error) => void;
 };
 
 export type RunningBackend = {
@@ -43,18 +52,89 @@ function prepareDataDir(dir: string): void {
   if (userInfo().uid === 0) chmodSync(dir, statSync(dir).mode | 0o011);
 }
 
+// Restarts of a PostgreSQL that died: at most this many within the window, each
+// given a few tries (a killed server's last processes may still hold its memory).
+const MAX_RESTARTS = 3;
+const RESTART_WINDOW_MS = 10 * 60_000;
+const TRIES_PER_RESTART = 5;
+const WATCH_MS = 500;
+const SHUTDOWN_GRACE_MS = 8000;
+
+function watchPostgres(pg: RunningPostgres, onLost: (e: Error) => void): () => void {
+  const restarts: number[] = [];
+  let busy = false;
+  let stopped = false;
+  const recover = async (pid: number) => {
+    const now = Date.now();
+    while (restarts.length && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
+    if (restarts.length >= MAX_RESTARTS) {
+      throw new Error(`PostgreSQL (pid ${pid}) stopped unexpectedly for the ${MAX_RESTARTS + 1}th time in ${RESTART_WINDOW_MS / 60_000} minutes; not restarting it again`);
+    }
+    restarts.push(now);
+    process.stderr.write(`backend: PostgreSQL (pid ${pid}) stopped unexpectedly; restarting it\n`);
+    let last: unknown = null;
+    for (let i = 0; i < TRIES_PER_RESTART && !stopped; i++) {
+      try {
+        await pg.restart();
+        process.stderr.write('backend: PostgreSQL is running again\n');
+        return;
+      } catch (e) {
+        last = e;
+        await new Promise((r) => setTimeout(r, 1000));
+      }
+    }
+    if (stopped) return;
+    throw new Error(`PostgreSQL stopped unexpectedly and could not be started again: ${last instanceof Error ? last.message : String(last)}`);
+  };
+  let shutDownSince: number | null = null;
+  const fail = (e: Error) => {
+    stopped = true;
+    clearInterval(timer);
+    onLost(e);
+  };
+  const timer = setInterval(() => {
+    if (busy || stopped) return;
+    const state = pg.state();
+    if (state === 'shut down') {
+      // This process stopping on a signal shuts its server down too, and soon ends;
+      // a server shut down by anyone else leaves nothing to serve from.
+      shutDownSince ??= Date.now();
+      if (Date.now() - shutDownSince > SHUTDOWN_GRACE_MS) fail(new Error('PostgreSQL was shut down from outside the stack'));
+      return;
+    }
+    shutDownSince = null;
+    if (state !== 'died') return;
+    const pid = pg.pid();
+    busy = true;
+    recover(pid ?? 0).then(
+      () => {
+        busy = false;
+      },
+      (e: unknown) => fail(e instanceof Error ? e : new Error(String(e))),
+    );
+  }, WATCH_MS);
+  timer.unref();
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+  };
+}
+
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   // A bad OAuth return address is a setting's typo: say so before starting anything.
   checkRedirectAllowList(opts.redirectAllowList);
-  prepareDataDir(opts.dataDir);
-  const secrets = loadLocalSecrets(opts.dataDir, opts.jwtSecret);
-  const pgPort = opts.postgresPort || (await freePort());
-  const pg = await startPostgres({ dir: join(opts.dataDir, 'postgres'), port: pgPort, password: secrets.postgresPassword });
-  const cleanups: (() => Promise<unknown>)[] = [() => pg.stop()];
+  // Before anything in the folder is read or changed: another stack may own it.
+  const lock = lockDataDir(opts.dataDir);
+  const cleanups: (() => Promise<unknown>)[] = [async () => lock.release()];
   const closeAll = async () => {
     for (const c of cleanups.reverse()) await c().catch(() => undefined);
   };
   try {
+    prepareDataDir(opts.dataDir);
+    const secrets = loadLocalSecrets(opts.dataDir, opts.jwtSecret);
+    const pgPort = opts.postgresPort || (await freePort());
+    const pg = await startPostgres({ dir: join(opts.dataDir, 'postgres'), port: pgPort, password: secrets.postgresPassword });
+    cleanups.push(() => pg.stop());
     const conn = { host: pg.host, port: pg.port, user: pg.user, password: pg.password, database: pg.database };
     const setup = new Client(conn);
     await setup.connect();
@@ -64,9 +144,14 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     } finally {
       await setup.end();
     }
-    const adminPool = new Pool({ ...conn, max: 10 });
-    const apiPool = new Pool({ ...conn, user: 'authenticator', max: 20 });
-    for (const p of [adminPool, apiPool]) p.on('error', () => undefined);
+    const adminPool = new Pool({ ...conn, max: 10, connectionTimeoutMillis: 10_000 });
+    const apiPool = new Pool({ ...conn, user: 'authenticator', max: 20, connectionTimeoutMillis: 10_000 });
+    for (const p of [adminPool, apiPool]) {
+      p.on('error', () => undefined);
+      // A connection that breaks while checked out emits 'error' too; its query
+      // fails on its own, so the event must not end the process.
+      p.on('connect', (client) => client.on('error', () => undefined));
+    }
     cleanups.push(() => adminPool.end(), () => apiPool.end());
     const tables = await loadRestCatalog(adminPool);
 
@@ -79,12 +164,18 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       inbox: opts.inbox,
       redirectAllowList: opts.redirectAllowList,
       baseUrl: () => url,
+      maxRows: opts.maxRows ?? null,
     });
     await app.listen({ host: opts.host, port: opts.port });
     cleanups.push(() => app.close());
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : opts.port;
     url = `http://${opts.host.includes(':') ? `[${opts.host}]` : opts.host}:${port}`;
+    const unwatch = watchPostgres(pg, (e) => {
+      process.stderr.write(`backend: ${e.message}\n`);
+      opts.onDatabaseLost?.(e);
+    });
+    cleanups.push(async () => unwatch());
 
     let closing: Promise<void> | null = null;
     return {

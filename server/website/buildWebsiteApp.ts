@@ -3,6 +3,7 @@ import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { checkDeletionInput, createDeletionStore } from './deletionRequests';
+import { registerHostGuard } from '../hostGuard';
 import { htmlEscape } from '../htmlEscape';
 import { FAVICON, SITE_CSS, renderPage } from './renderPage';
 import type { SiteSettings } from './siteSettings';
@@ -50,6 +51,7 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
     logger: false,
     logController: new LogController({ disableRequestLogging: true }),
   });
+  registerHostGuard(app);
   void app.register(formbody);
   const store = createDeletionStore(settings.dataDir);
 

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
 import { htmlEscape } from '../../htmlEscape';
+import { registerHostGuard } from '../../hostGuard';
 import type { Mail, MailInbox } from './mailInbox';
 
 function page(mails: Mail[], to: string): string {
@@ -49,6 +50,7 @@ ${items}
 
 export function buildMailApp(inbox: MailInbox): FastifyInstance {
   const app = Fastify({ logger: false });
+  registerHostGuard(app);
   // No CORS headers: sign-in codes and reset links must not be readable by whatever page the browser has open.
   app.get<{ Querystring: { to?: string } }>('/api/messages', async (req) => inbox.list(typeof req.query.to === 'string' ? req.query.to : undefined));
   app.delete('/api/messages', async (_req, reply) => {

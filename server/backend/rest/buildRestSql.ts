@@ -16,9 +16,21 @@ function checkColumn(table: TableInfo, column: string): string {
   return quoteIdent(column);
 }
 
+// PostgreSQL's wire protocol numbers parameters with 16 bits.
+export const MAX_BOUND_PARAMETERS = 65_535;
+
 class Params {
   readonly values: unknown[] = [];
   add(v: unknown): string {
+    if (this.values.length >= MAX_BOUND_PARAMETERS) {
+      throw new RestError(
+        413,
+        'PGRST413',
+        'Payload Too Large',
+        `The request needs more than ${MAX_BOUND_PARAMETERS} values (rows times columns).`,
+        'Send the rows in smaller batches.',
+      );
+    }
     this.values.push(v);
     return `$${this.values.length}`;
   }
@@ -65,10 +77,12 @@ function wrap(inner: string, isMutation: boolean): string {
     : `select coalesce(json_agg(_q), '[]'::json)::text as body, count(*)::int as n from (${inner}) _q`;
 }
 
-export function buildSelect(table: TableInfo, q: RestQuery): SqlText {
+/** A read returns at most `maxRows` rows, the first ones, whatever limit it asked for (null: no cap). */
+export function buildSelect(table: TableInfo, q: RestQuery, maxRows: number | null = null): SqlText {
   const p = new Params();
   let text = `select ${returningList(table, q.select)} from ${tableSql(table)}${whereSql(table, q.filters, p)}${orderSql(table, q.order)}`;
-  if (q.limit !== null) text += ` limit ${p.add(q.limit)}`;
+  const limit = maxRows === null ? q.limit : Math.min(q.limit ?? maxRows, maxRows);
+  if (limit !== null) text += ` limit ${p.add(limit)}`;
   if (q.offset !== null) text += ` offset ${p.add(q.offset)}`;
   return { text: wrap(text, false), values: p.values };
 }

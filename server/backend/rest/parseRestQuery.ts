@@ -141,6 +141,13 @@ export function parseRestQuery(params: URLSearchParams): RestQuery {
     order: parseOrder(params.get('order')),
     limit: parseCount('limit', params.get('limit')),
     offset: parseCount('offset', params.get('offset')),
-    columns: columns === null ? null : splitList(columns).map((c) => columnName(c.trim(), 'columns parameter')),
+    columns: columns === null ? null : parseColumns(columns),
   };
+}
+
+function parseColumns(raw: string): string[] {
+  const names = splitList(raw).map((c) => columnName(c.trim(), 'columns parameter'));
+  const twice = names.find((n, i) => names.indexOf(n) !== i);
+  if (twice !== undefined) throw new RestError(400, '42701', `column "${twice}" specified more than once`);
+  return names;
 }

@@ -5,10 +5,11 @@ import { bearerToken, verifyApiToken } from '../apiKeys';
 import type { ApiRole } from '../apiKeys';
 import { buildCount, buildDelete, buildInsert, buildSelect, buildUpdate } from './buildRestSql';
 import type { SqlText, TableInfo } from './buildRestSql';
+import { DATABASE_UNAVAILABLE, isConnectionLoss } from '../databaseErrors';
 import { parseRestQuery } from './parseRestQuery';
 import { RestError } from './restError';
 
-export type RestDeps = { pool: Pool; jwtSecret: string; tables: ReadonlyMap<string, TableInfo> };
+export type RestDeps = { pool: Pool; jwtSecret: string; tables: ReadonlyMap<string, TableInfo>; maxRows?: number | null };
 
 type Caller = { role: ApiRole; claims: Record<string, unknown> };
 
@@ -80,6 +81,7 @@ type PgError = { code?: unknown; message?: unknown; detail?: unknown; hint?: unk
 /** A database refusal becomes a 4xx with PostgreSQL's own words; anything else stays a bare 500. */
 export function toRestError(e: unknown, role: ApiRole): RestError {
   if (e instanceof RestError) return e;
+  if (isConnectionLoss(e)) return new RestError(503, 'PGRST001', DATABASE_UNAVAILABLE);
   const pg = (e ?? {}) as PgError;
   if (typeof pg.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
     const status = pgStatus(pg.code, role);
@@ -155,7 +157,7 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
         let out: Outcome;
         let total: number | null = null;
         if (method === 'GET' || method === 'HEAD') {
-          out = await runOne(c, buildSelect(table, query));
+          out = await runOne(c, buildSelect(table, query, deps.maxRows ?? null));
           if (prefer.count) {
             const count = buildCount(table, query);
             total = (await c.query<{ n: number }>(count.text, count.values)).rows[0].n;
@@ -184,6 +186,7 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
       const err = toRestError(e, role);
       // Only the kind of failure is logged: requests carry tokens and message text.
       if (err.status >= 500) process.stderr.write(`backend: ${req.method} /rest/v1/${req.params.table} failed (${String((e as PgError)?.code ?? 'error')})\n`);
+      if (err.status === 503) reply.header('retry-after', '2');
       return reply.code(err.status).type('application/json; charset=utf-8').send(JSON.stringify(err.toJSON()));
     }
   };
