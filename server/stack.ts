@@ -11,6 +11,7 @@ import { startBackend } from './backend/startBackend';
 import type { RunningBackend } from './backend/startBackend';
 import { buildMailApp } from './backend/mail/buildMailApp';
 import { MailInbox } from './backend/mail/mailInbox';
+import { loadProjectConfig } from './backend/projectConfig';
 import { startWebsite } from './website/startWebsite';
 
 type Closer = { close(): Promise<void> };
@@ -33,7 +34,6 @@ export type StackInfo = Omit<PublicStackInfo, 'stackFile'> & {
 };
 
 const repoRoot = resolve(__dirname, '..');
-const DEFAULT_REDIRECTS = 'quarrow://auth,http://127.0.0.1:8081/auth,http://localhost:8081/auth';
 
 const settings: Record<string, string | undefined> = process.env;
 
@@ -53,11 +53,6 @@ async function main(): Promise<void> {
   const host = process.env.QUARROW_HOST?.trim() || '127.0.0.1';
   const dataDir = resolve(process.env.QUARROW_DATA_DIR?.trim() || join(repoRoot, '.local'));
   mkdirSync(dataDir, { recursive: true });
-  const redirectSetting: string = process.env.QUARROW_AUTH_REDIRECTS ?? DEFAULT_REDIRECTS;
-  const redirects = redirectSetting
-    .split(',')
-    .map((s: string) => s.trim())
-    .filter(Boolean);
 
   const running: Closer[] = [];
   let stopping: Promise<void> | null = null;
@@ -78,6 +73,15 @@ async function main(): Promise<void> {
   }
 
   try {
+    const project = loadProjectConfig();
+    const redirectSetting = process.env.QUARROW_AUTH_REDIRECTS;
+    const redirects =
+      redirectSetting === undefined
+        ? project.redirectUrls
+        : redirectSetting
+            .split(',')
+            .map((s: string) => s.trim())
+            .filter(Boolean);
     const inbox = new MailInbox();
     const backend: RunningBackend = await startBackend({
       dataDir,
