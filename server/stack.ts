@@ -45,6 +45,14 @@ function portSetting(name: string, fallback: number): number {
   return n;
 }
 
+function maxRowsSetting(): number | null {
+  const raw = settings.QUARROW_MAX_ROWS?.trim();
+  if (!raw) return null;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw new Error('QUARROW_MAX_ROWS must be a whole number of at least 1');
+  return n;
+}
+
 function urlOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
@@ -64,13 +72,24 @@ async function main(): Promise<void> {
     })();
     return stopping;
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  const stopAndExit = (code: number) => {
+    if (stopping) return;
+    process.exitCode = code;
+    void stop().then(() => process.exit(code));
+  };
+  process.on('SIGINT', () => stopAndExit(0));
+  process.on('SIGTERM', () => stopAndExit(0));
+  process.on('SIGHUP', () => stopAndExit(0));
   if (process.env.QUARROW_STOP_WITH_PARENT === '1') {
-    // Started by a test helper: when that process is gone, stop as if told to.
+    // Started by another program holding our stdin: when that one is gone, stop as if told to.
     process.stdin.on('end', () => process.kill(process.pid, 'SIGTERM'));
     process.stdin.resume();
   }
+  // npm (or whatever started this) gone without a signal: stop as if told to.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
+  }, 1000).unref();
 
   try {
     const project = loadProjectConfig();
@@ -92,6 +111,12 @@ async function main(): Promise<void> {
       redirectAllowList: redirects,
       migrationsDir: join(repoRoot, 'supabase', 'migrations'),
       inbox,
+      maxRows: maxRowsSetting() ?? project.maxRows,
+      // Nothing is left to serve: exit non-zero so a supervisor (or the developer) starts it afresh.
+      onDatabaseLost: (e) => {
+        process.stderr.write(`The local stack is stopping: ${e.message}\n`);
+        stopAndExit(1);
+      },
     });
     running.push(backend);
     if (stopping) return;

@@ -255,6 +255,9 @@ describe('bad input', () => {
       ['token without an expiry', 'GET', '/rest/v1/conversations', { token: endless }, 401],
       ['guessed service key', 'GET', '/rest/v1/conversations', { token: asService }, 401],
       ['garbage token', 'GET', '/rest/v1/conversations', { token: 'not-a-token' }, 401],
+      ['a column named twice in columns', 'POST', '/rest/v1/conversations?columns=title,title', { body: '[{"title":"x"}]' }, 400],
+      // Five values a row: one more row than 65,535 bound parameters hold.
+      ['an insert needing more than 65,535 values', 'POST', '/rest/v1/conversations', { body: JSON.stringify(Array.from({ length: 13_108 }, () => ({ id: 0, title: 0, user_id: 0, created_at: 0, updated_at: 0 }))) }, 413],
     ];
     for (const [name, method, path, opts = {}, status] of cases) {
       const before = await snapshot();
@@ -299,14 +302,19 @@ describe('the caller as the database sees it', () => {
 });
 
 describe('database errors', () => {
-  it('pass refusals on in PostgREST\'s shape and keep everything else to a bare 500', () => {
+  it('pass refusals on in PostgREST\'s shape, a lost connection as 503 and everything else as a bare 500', () => {
     const refusal = toRestError({ code: '23514', message: 'new row violates check constraint', detail: 'Failing row' }, 'authenticated');
     assert.deepEqual([refusal.status, refusal.toJSON()], [400, { code: '23514', details: 'Failing row', hint: null, message: 'new row violates check constraint' }]);
     assert.equal(toRestError({ code: '42501', message: 'permission denied' }, 'anon').status, 401);
     const internal = toRestError({ code: '53300', message: 'too many connections for role "authenticator"', detail: 'pool at 127.0.0.1:5432' }, 'authenticated');
     assert.equal(internal.status, 500);
     assert.ok(!JSON.stringify(internal.toJSON()).includes('authenticator'));
-    assert.equal(toRestError(new Error('connect ECONNREFUSED 127.0.0.1:5432'), 'authenticated').message, 'The database could not complete the request.');
+    assert.equal(toRestError(new Error('something else'), 'authenticated').message, 'The database could not complete the request.');
+    // A database that is away (restarting) is a 503 the client may retry, saying nothing about where it runs.
+    const away = toRestError(Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' }), 'authenticated');
+    assert.equal(away.status, 503);
+    assert.ok(!JSON.stringify(away.toJSON()).includes('5432'));
+    assert.equal(toRestError(new Error('Connection terminated unexpectedly'), 'authenticated').status, 503);
   });
 });
 

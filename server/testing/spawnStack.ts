@@ -18,6 +18,10 @@ export type RunningStack = StackInfo & {
   stackFile: string;
   /** Exactly what the READY line printed. */
   printed: Record<string, unknown>;
+  /** Settles when the stack's process ends, with its exit code (null after a signal). */
+  exited: Promise<number | null>;
+  /** The last few kilobytes it wrote to stderr. */
+  stderr(): string;
   stop(): Promise<void>;
 };
 
@@ -68,7 +72,7 @@ export function spawnStack(env: Record<string, string | undefined> = {}): Promis
     if (process.env.QUARROW_STACK_LOG === '1') process.stderr.write(chunk);
   });
 
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   const removeDataDir = () => {
     if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
   };
@@ -124,7 +128,7 @@ export function spawnStack(env: Record<string, string | undefined> = {}): Promis
         }
         settled = true;
         clearTimeout(timer);
-        resolveReady({ ...info, pid: child.pid ?? 0, dataDir, stop });
+        resolveReady({ ...info, pid: child.pid ?? 0, dataDir, exited, stderr: () => stderr, stop });
         return;
       }
     });

@@ -43,6 +43,7 @@ describe('parseRestQuery', () => {
     ['logical or', 'or=(id.eq.1,id.eq.2)'],
     ['upsert', 'on_conflict=id'],
     ['repeated select', 'select=id&select=title'],
+    ['a column named twice in columns', 'columns=title,"title"'],
   ];
   for (const [name, qs] of refused) {
     it(`refuses ${name}`, () => {
