@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -187,7 +188,10 @@ describe('start-up refusals', () => {
       assert.match(why, /Set QUARROW_PG_PORT to a free port/);
       assert.ok(!why.includes('undefined'), why);
       // Only the database user may enter its folder.
-      assert.equal(statSync(join(dataDir, 'postgres')).mode & 0o777, 0o700);
+      const folder = statSync(join(dataDir, 'postgres'));
+      assert.equal(folder.mode & 0o777, 0o700);
+      const me = process.getuid?.() ?? 0;
+      assert.equal(folder.uid, me === 0 ? Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })) : me);
     } finally {
       taken.close();
       rmSync(dataDir, { recursive: true, force: true });
