@@ -47,10 +47,8 @@ function stopAll(code = 0) {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopAll(0));
 // npm (or whatever started this) gone without a signal: stop as if told to.
-const parent = process.ppid;
-setInterval(() => {
-  if (process.ppid !== parent) stopAll(0);
-}, 1000).unref();
+const { watchParent } = await tsImport('../server/parentWatch.ts', import.meta.url);
+watchParent(() => stopAll(0));
 
 function run(cmd, args, env, stdin = 'ignore') {
   const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'inherit'] });

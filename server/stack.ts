@@ -12,6 +12,7 @@ import type { RunningBackend } from './backend/startBackend';
 import { buildMailApp } from './backend/mail/buildMailApp';
 import { MailInbox } from './backend/mail/mailInbox';
 import { loadProjectConfig } from './backend/projectConfig';
+import { watchParent } from './parentWatch';
 import { startWebsite } from './website/startWebsite';
 
 type Closer = { close(): Promise<void> };
@@ -86,10 +87,7 @@ async function main(): Promise<void> {
     process.stdin.resume();
   }
   // npm (or whatever started this) gone without a signal: stop as if told to.
-  const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
-  }, 1000).unref();
+  watchParent(() => process.kill(process.pid, 'SIGTERM'));
 
   try {
     const project = loadProjectConfig();
