@@ -137,6 +137,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     cleanups.push(() => pg.stop());
     const conn = { host: pg.host, port: pg.port, user: pg.user, password: pg.password, database: pg.database };
     const setup = new Client(conn);
+    // Should the server die here, the awaited query fails; the event must not end the process too.
+    setup.on('error', () => undefined);
     await setup.connect();
     try {
       await bootstrapDatabase(setup, secrets.postgresPassword);

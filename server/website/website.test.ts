@@ -35,14 +35,14 @@ describe('the manifest', () => {
   it('serves the same release as the app by default, uncached and readable cross-origin', async () => {
     const app = site();
     try {
-      const res = await app.inject({ method: 'GET', url: '/api.json?v=1766430000000', headers: { host: 'site.example:54332' } });
+      const res = await app.inject({ method: 'GET', url: '/api.json?v=1766430000000', headers: { host: 'localhost:54332' } });
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^application\/json/);
       assert.equal(res.headers['cache-control'], 'no-store');
       assert.equal(res.headers['access-control-allow-origin'], '*');
       const manifest = res.json();
       assert.deepEqual(manifest, {
-        app: { versionCode: 17, versionName: '1.6.3', notes: [], url: 'http://site.example:54332/download.html' },
+        app: { versionCode: 17, versionName: '1.6.3', notes: [], url: 'http://localhost:54332/download.html' },
       });
       assert.ok(acceptedByApp(manifest));
     } finally {
