@@ -50,6 +50,8 @@ function startStack() {
     const redirects = [`http://${host}:${webPort}/auth`, `http://localhost:${webPort}/auth`, 'quarrow://auth'];
     const stack = run(process.execPath, ['--import', 'tsx', 'server/stack.ts'], {
       QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
+      // The local Google and GitHub page: this is a developer's own machine.
+      QUARROW_DEV_SIGN_IN: process.env.QUARROW_DEV_SIGN_IN ?? 'on',
     });
     const lines = createInterface({ input: stack.stdout });
     lines.on('line', (line) => {

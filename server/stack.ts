@@ -45,6 +45,15 @@ function portSetting(name: string, fallback: number): number {
   return n;
 }
 
+/** An on/off setting: on, off, true, false, 1, 0, yes, no. */
+export function switchSetting(name: string, fallback: boolean): boolean {
+  const raw = settings[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off`);
+}
+
 function urlOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
@@ -92,6 +101,8 @@ async function main(): Promise<void> {
       redirectAllowList: redirects,
       migrationsDir: join(repoRoot, 'supabase', 'migrations'),
       inbox,
+      devSignIn: switchSetting('QUARROW_DEV_SIGN_IN', false),
+      authRateLimits: switchSetting('QUARROW_AUTH_RATE_LIMITS', true) ? project.rateLimits : null,
     });
     running.push(backend);
     if (stopping) return;

@@ -3,9 +3,11 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Pool } from 'pg';
 
+import { AuthLimits } from './auth/authLimits';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { AuthService } from './auth/authService';
 import type { MailInbox } from './mail/mailInbox';
+import type { AuthRateLimits } from './projectConfig';
 import type { TableInfo } from './rest/buildRestSql';
 import { RestError } from './rest/restError';
 import { registerRestRoutes } from './rest/restRoutes';
@@ -21,6 +23,10 @@ export type BackendAppOptions = {
   redirectAllowList: readonly string[];
   baseUrl: () => string;
   bodyLimit?: number;
+  /** The local stand-in page for Google and GitHub sign-in. */
+  devSignIn: boolean;
+  /** Null lifts the auth rate limits. */
+  authRateLimits: AuthRateLimits | null;
 };
 
 const CORS_HEADERS = {
@@ -81,7 +87,14 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
   app.options('*', async (_req, reply) => reply.code(204).send());
 
   const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, inbox: opts.inbox, baseUrl: opts.baseUrl });
-  registerAuthRoutes(app, { service, jwtSecret: opts.jwtSecret, redirectAllowList: opts.redirectAllowList, baseUrl: opts.baseUrl });
+  registerAuthRoutes(app, {
+    service,
+    jwtSecret: opts.jwtSecret,
+    redirectAllowList: opts.redirectAllowList,
+    baseUrl: opts.baseUrl,
+    devSignIn: opts.devSignIn,
+    limits: opts.authRateLimits ? new AuthLimits(opts.authRateLimits) : null,
+  });
   registerRestRoutes(app, { pool: opts.apiPool, jwtSecret: opts.jwtSecret, tables: opts.tables });
 
   // One error handler for what the routes did not answer themselves; 5xx say nothing about internals.

@@ -11,6 +11,7 @@ import { buildBackendApp } from './buildBackendApp';
 import { freePort } from './freePort';
 import { loadLocalSecrets } from './localSecrets';
 import type { MailInbox } from './mail/mailInbox';
+import type { AuthRateLimits } from './projectConfig';
 import { loadRestCatalog } from './rest/restCatalog';
 import { startPostgres } from './startPostgres';
 
@@ -24,6 +25,10 @@ export type BackendOptions = {
   redirectAllowList: readonly string[];
   migrationsDir: string;
   inbox: MailInbox;
+  /** The local Google and GitHub sign-in page, which signs in as whoever is named: loopback only. */
+  devSignIn: boolean;
+  /** Null lifts the auth rate limits. */
+  authRateLimits: AuthRateLimits | null;
 };
 
 export type RunningBackend = {
@@ -37,6 +42,12 @@ export type RunningBackend = {
   close(): Promise<void>;
 };
 
+/** Names only this machine can reach: 127.0.0.0/8, ::1 and localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
 function prepareDataDir(dir: string): void {
   mkdirSync(dir, { recursive: true });
   // Run as root, PostgreSQL runs as "postgres" and must be able to pass through.
@@ -46,6 +57,11 @@ function prepareDataDir(dir: string): void {
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   // A bad OAuth return address is a setting's typo: say so before starting anything.
   checkRedirectAllowList(opts.redirectAllowList);
+  if (opts.devSignIn && !isLoopbackHost(opts.host)) {
+    throw new Error(
+      `QUARROW_DEV_SIGN_IN is on, but the backend would listen on ${opts.host}: development sign-in lets anyone who reaches it sign in as any account, so it runs only on a loopback address (127.0.0.1, ::1). Turn it off or listen on loopback.`,
+    );
+  }
   prepareDataDir(opts.dataDir);
   const secrets = loadLocalSecrets(opts.dataDir, opts.jwtSecret);
   const pgPort = opts.postgresPort || (await freePort());
@@ -79,6 +95,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       inbox: opts.inbox,
       redirectAllowList: opts.redirectAllowList,
       baseUrl: () => url,
+      devSignIn: opts.devSignIn,
+      authRateLimits: opts.authRateLimits,
     });
     await app.listen({ host: opts.host, port: opts.port });
     cleanups.push(() => app.close());
