@@ -11,7 +11,15 @@ import { AuthError } from './authError';
 const FIVE_MINUTES = 300;
 const HOUR = 3600;
 /** Wrong passwords per account from one client address in 5 minutes. */
-export const FAILED_PASSWORDS_PER_ADDRESS = 10;
+export const PASSWORD_GUESSES_PER_ACCOUNT = 10;
+
+/**
+ * A refused client is answered after this pause, so one that asks again at once (a script
+ * in a loop) sends a few requests a second rather than thousands that crowd out other users.
+ */
+export const REFUSAL_PAUSE_MS = 500;
+/** Beyond this many paused answers, the rest go out at once: the pause must not hold memory without bound. */
+const MAX_PAUSED = 2000;
 
 export type AuthLimitKind = 'signIn' | 'verify' | 'refresh' | 'email';
 
@@ -35,7 +43,8 @@ const overRequestLimit = (wait: number) => new AuthError(429, 'over_request_rate
 
 export class AuthLimits {
   private readonly perClient: Record<AuthLimitKind, RateLimiterMemory>;
-  private readonly failedPasswords: RateLimiterMemory;
+  private readonly passwordGuesses: RateLimiterMemory;
+  private paused = 0;
 
   constructor(limits: AuthRateLimits) {
     this.perClient = {
@@ -44,7 +53,7 @@ export class AuthLimits {
       refresh: new RateLimiterMemory({ keyPrefix: 'refresh', points: limits.tokenRefresh, duration: FIVE_MINUTES }),
       email: new RateLimiterMemory({ keyPrefix: 'email', points: limits.emailSent, duration: HOUR }),
     };
-    this.failedPasswords = new RateLimiterMemory({ keyPrefix: 'password', points: FAILED_PASSWORDS_PER_ADDRESS, duration: FIVE_MINUTES });
+    this.passwordGuesses = new RateLimiterMemory({ keyPrefix: 'password', points: PASSWORD_GUESSES_PER_ACCOUNT, duration: FIVE_MINUTES });
   }
 
   /** Counts one request of a kind from a client; throws the 429 when its allowance is spent. */
@@ -62,13 +71,29 @@ export class AuthLimits {
     await this.perClient[kind].reward(clientKey(ip));
   }
 
-  /** Refuses before any hashing when this client has guessed wrong too often for this account. */
-  async checkPasswordGuesses(email: string, ip: string): Promise<void> {
-    const res = await this.failedPasswords.get(`${email}|${clientKey(ip)}`);
-    if (res && res.consumedPoints >= FAILED_PASSWORDS_PER_ADDRESS) throw overRequestLimit(secondsOf(res));
+  /**
+   * Counts a password attempt on an account from a client before any hashing, so guesses
+   * sent all at once are held to the allowance too; a right password gives its count back.
+   */
+  async takePasswordGuess(email: string, ip: string): Promise<void> {
+    try {
+      await this.passwordGuesses.consume(`${email}|${clientKey(ip)}`);
+    } catch (res) {
+      throw overRequestLimit(secondsOf(res));
+    }
   }
 
-  async countWrongPassword(email: string, ip: string): Promise<void> {
-    await this.failedPasswords.penalty(`${email}|${clientKey(ip)}`);
+  async forgivePasswordGuess(email: string, ip: string): Promise<void> {
+    await this.passwordGuesses.reward(`${email}|${clientKey(ip)}`);
+  }
+
+  async pauseRefusal(): Promise<void> {
+    if (this.paused >= MAX_PAUSED) return;
+    this.paused++;
+    try {
+      await new Promise((done) => setTimeout(done, REFUSAL_PAUSE_MS));
+    } finally {
+      this.paused--;
+    }
   }
 }

@@ -103,6 +103,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
         return reply.code(opts.status ?? 200).send(result);
       } catch (e) {
         const refusal = e instanceof AuthError ? e : storageRefusal(e);
+        if (refusal?.status === 429) await limits?.pauseRefusal();
         if (refusal) return sendAuthError(reply, refusal);
         throw e;
       }
@@ -150,11 +151,14 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       if (grant === 'password') {
         await limit('signIn', req);
         const email = emailOf(body);
-        await limits?.checkPasswordGuesses(email, req.ip);
+        await limits?.takePasswordGuess(email, req.ip);
         try {
-          return await service.signInWithPassword(body);
+          const session = await service.signInWithPassword(body);
+          await limits?.forgivePasswordGuess(email, req.ip);
+          return session;
         } catch (e) {
-          if (e instanceof AuthError && e.code === 'invalid_credentials') await limits?.countWrongPassword(email, req.ip);
+          // Only a wrong password counts against the account; an unconfirmed one or a full hash queue does not.
+          if (!(e instanceof AuthError && e.code === 'invalid_credentials')) await limits?.forgivePasswordGuess(email, req.ip);
           throw e;
         }
       }
@@ -270,6 +274,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       return reply.header('cache-control', 'no-store').redirect(`${redirectTo}#${params.toString()}`, 303);
     } catch (e) {
       if (e instanceof AuthError && e.status === 429) {
+        await limits?.pauseRefusal();
         return html(reply, 429, messagePage('Sign-in refused', 'Too many sign-ins from this address. Try again in a few minutes.', 'error'));
       }
       if (e instanceof AuthError) {
