@@ -60,6 +60,8 @@ async function main(): Promise<void> {
     redirectAllowList: [],
     migrationsDir: resolve(__dirname, '..', 'supabase', 'migrations'),
     inbox: new MailInbox(),
+    devSignIn: false,
+    authRateLimits: null,
   });
   const db = new Client(backend.adminConnection);
   await db.connect();

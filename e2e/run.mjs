@@ -27,6 +27,8 @@ function startStack(webOrigin, dataDir) {
       QUARROW_ASSISTANT_PORT: '0',
       QUARROW_WEB_PORT: '0',
       QUARROW_AUTH_REDIRECTS: `${webOrigin}/auth,quarrow://auth`,
+      QUARROW_DEV_SIGN_IN: 'on',
+      QUARROW_AUTH_RATE_LIMITS: 'off',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,

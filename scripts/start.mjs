@@ -69,6 +69,8 @@ function startStack() {
     const stack = run(process.execPath, ['--import', 'tsx', 'server/stack.ts'], {
       QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
       QUARROW_STOP_WITH_PARENT: '1',
+      // The local Google and GitHub page: this is a developer's own machine.
+      QUARROW_DEV_SIGN_IN: process.env.QUARROW_DEV_SIGN_IN ?? 'on',
     }, 'pipe');
     const lines = createInterface({ input: stack.stdout });
     lines.on('line', (line) => {

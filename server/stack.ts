@@ -54,6 +54,15 @@ function maxRowsSetting(): number | null {
   return n;
 }
 
+/** An on/off setting: on, off, true, false, 1, 0, yes, no. */
+export function switchSetting(name: string, fallback: boolean): boolean {
+  const raw = settings[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['on', 'true', '1', 'yes'].includes(raw)) return true;
+  if (['off', 'false', '0', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off`);
+}
+
 function urlOf(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
@@ -115,6 +124,8 @@ async function main(): Promise<void> {
         process.stderr.write(`The local stack is stopping: ${e.message}\n`);
         stopAndExit(1);
       },
+      devSignIn: switchSetting('QUARROW_DEV_SIGN_IN', false),
+      authRateLimits: switchSetting('QUARROW_AUTH_RATE_LIMITS', true) ? project.rateLimits : null,
     });
     running.push(backend);
     if (stopping) return;

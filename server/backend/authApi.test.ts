@@ -261,7 +261,8 @@ describe('OAuth sign-in, locally', () => {
     return r.data.url ?? '';
   }
 
-  const submit = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+  // The page's own form: a browser says where the post comes from.
+  const submit = (fields: Record<string, string>, headers: Record<string, string> = { origin: t.backend.url }) =>
     fetch(`${t.backend.url}/auth/v1/authorize`, {
       method: 'POST',
       redirect: 'manual',
@@ -279,7 +280,7 @@ describe('OAuth sign-in, locally', () => {
     assert.match(page.headers.get('content-security-policy') ?? '', /form-action 'self' quarrow:\/\/auth;/);
 
     const email = freshEmail();
-    const res = await submit({ provider: 'github', redirect_to: 'quarrow://auth', email, name: 'Gi Thub', action: 'continue' }, { origin: t.backend.url });
+    const res = await submit({ provider: 'github', redirect_to: 'quarrow://auth', email, name: 'Gi Thub', action: 'continue' });
     assert.equal(res.status, 303);
     const location = res.headers.get('location') ?? '';
     assert.ok(location.startsWith('quarrow://auth#'));

@@ -4,10 +4,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Pool } from 'pg';
 
 import { registerHostGuard } from '../hostGuard';
+import { AuthLimits } from './auth/authLimits';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { DATABASE_UNAVAILABLE, isConnectionLoss } from './databaseErrors';
 import { AuthService } from './auth/authService';
 import type { MailInbox } from './mail/mailInbox';
+import type { AuthRateLimits } from './projectConfig';
 import type { TableInfo } from './rest/buildRestSql';
 import { RestError } from './rest/restError';
 import { registerRestRoutes } from './rest/restRoutes';
@@ -25,6 +27,10 @@ export type BackendAppOptions = {
   bodyLimit?: number;
   /** The most rows one read returns, as a hosted project's max_rows; null: no cap. */
   maxRows?: number | null;
+  /** The local stand-in page for Google and GitHub sign-in. */
+  devSignIn: boolean;
+  /** Null lifts the auth rate limits. */
+  authRateLimits: AuthRateLimits | null;
 };
 
 const CORS_HEADERS = {
@@ -86,7 +92,14 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
   app.options('*', async (_req, reply) => reply.code(204).send());
 
   const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, inbox: opts.inbox, baseUrl: opts.baseUrl });
-  registerAuthRoutes(app, { service, jwtSecret: opts.jwtSecret, redirectAllowList: opts.redirectAllowList, baseUrl: opts.baseUrl });
+  registerAuthRoutes(app, {
+    service,
+    jwtSecret: opts.jwtSecret,
+    redirectAllowList: opts.redirectAllowList,
+    baseUrl: opts.baseUrl,
+    devSignIn: opts.devSignIn,
+    limits: opts.authRateLimits ? new AuthLimits(opts.authRateLimits) : null,
+  });
   registerRestRoutes(app, { pool: opts.apiPool, jwtSecret: opts.jwtSecret, tables: opts.tables, maxRows: opts.maxRows ?? null });
 
   // One error handler for what the routes did not answer themselves; 5xx say nothing about internals.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { ACCESS_TOKEN_SECONDS, CODE_LIFETIME_SECONDS, MIN_PASSWORD_LENGTH, RESEND_INTERVAL_SECONDS } from './auth/authService';
 import { loadProjectConfig, parseDurationSeconds } from './projectConfig';
 
 const root = mkdtempSync(join(tmpdir(), 'quarrow-config-test-'));
@@ -26,7 +27,15 @@ describe('project config', () => {
     assert.ok(c.redirectUrls.includes('quarrow://auth'));
     assert.equal(c.email.otpLength, 6);
     for (const name of ['magic_link', 'confirmation']) assert.match(c.email.templates[name]?.content ?? '', /\{\{ \.Token \}\}/);
-    assert.ok(c.rateLimits.signInSignUps > 0 && c.email.maxFrequencySeconds >= 1);
+    assert.ok(c.rateLimits.signInSignUps > 0);
+  });
+
+  it('agrees with what the local stand-in does, so the hosted project behaves the same', () => {
+    const c = loadProjectConfig();
+    assert.deepEqual(
+      [c.email.maxFrequencySeconds, c.email.otpExpirySeconds, c.jwtExpirySeconds, c.minimumPasswordLength],
+      [RESEND_INTERVAL_SECONDS, CODE_LIFETIME_SECONDS, ACCESS_TOKEN_SECONDS, MIN_PASSWORD_LENGTH],
+    );
   });
 
   it("takes the CLI's defaults for what the file leaves out", () => {

@@ -12,6 +12,7 @@ import { lockDataDir } from './dataDirLock';
 import { freePort } from './freePort';
 import { loadLocalSecrets } from './localSecrets';
 import type { MailInbox } from './mail/mailInbox';
+import type { AuthRateLimits } from './projectConfig';
 import { loadRestCatalog } from './rest/restCatalog';
 import { startPostgres } from './startPostgres';
 import type { RunningPostgres } from './startPostgres';
@@ -33,6 +34,10 @@ export type BackendOptions = {
    * 503 to everything that needs the database; whoever started it should stop.
    */
   onDatabaseLost?: (e: Error) => void;
+  /** The local Google and GitHub sign-in page, which signs in as whoever is named: loopback only. */
+  devSignIn: boolean;
+  /** Null lifts the auth rate limits. */
+  authRateLimits: AuthRateLimits | null;
 };
 
 export type RunningBackend = {
@@ -45,6 +50,12 @@ export type RunningBackend = {
   adminConnection: { host: string; port: number; user: string; password: string; database: string };
   close(): Promise<void>;
 };
+
+/** Names only this machine can reach: 127.0.0.0/8, ::1 and localhost. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
 
 function prepareDataDir(dir: string): void {
   mkdirSync(dir, { recursive: true });
@@ -123,6 +134,11 @@ function watchPostgres(pg: RunningPostgres, onLost: (e: Error) => void): () => v
 export async function startBackend(opts: BackendOptions): Promise<RunningBackend> {
   // A bad OAuth return address is a setting's typo: say so before starting anything.
   checkRedirectAllowList(opts.redirectAllowList);
+  if (opts.devSignIn && !isLoopbackHost(opts.host)) {
+    throw new Error(
+      `QUARROW_DEV_SIGN_IN is on, but the backend would listen on ${opts.host}: development sign-in lets anyone who reaches it sign in as any account, so it runs only on a loopback address (127.0.0.1, ::1). Turn it off or listen on loopback.`,
+    );
+  }
   // Before anything in the folder is read or changed: another stack may own it.
   const lock = lockDataDir(opts.dataDir);
   const cleanups: (() => Promise<unknown>)[] = [async () => lock.release()];
@@ -167,6 +183,8 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       redirectAllowList: opts.redirectAllowList,
       baseUrl: () => url,
       maxRows: opts.maxRows ?? null,
+      devSignIn: opts.devSignIn,
+      authRateLimits: opts.authRateLimits,
     });
     await app.listen({ host: opts.host, port: opts.port });
     cleanups.push(() => app.close());

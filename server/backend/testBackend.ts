@@ -10,6 +10,7 @@ import { nodeClient } from '../testing/nodeClient';
 import { createTestUser } from '../testing/testUsers';
 import type { TestUser } from '../testing/testUsers';
 import { MailInbox } from './mail/mailInbox';
+import type { AuthRateLimits } from './projectConfig';
 import { startBackend } from './startBackend';
 import type { RunningBackend } from './startBackend';
 
@@ -26,7 +27,14 @@ export type TestBackend = {
 
 export const TEST_REDIRECTS = ['quarrow://auth', 'http://127.0.0.1:8081/auth'];
 
-export async function startTestBackend(): Promise<TestBackend> {
+export type TestBackendOptions = {
+  /** Default on, as for every test stack. */
+  devSignIn?: boolean;
+  /** Default none: the tests sign in many users from one address. */
+  authRateLimits?: AuthRateLimits | null;
+};
+
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-backend-test-'));
   const inbox = new MailInbox();
   const backend = await startBackend({
@@ -37,6 +45,8 @@ export async function startTestBackend(): Promise<TestBackend> {
     redirectAllowList: TEST_REDIRECTS,
     migrationsDir: resolve(__dirname, '..', '..', 'supabase', 'migrations'),
     inbox,
+    devSignIn: opts.devSignIn ?? true,
+    authRateLimits: opts.authRateLimits ?? null,
   });
   const db = new Pool({ ...backend.adminConnection, max: 2 });
   const client = (key = backend.anonKey) => nodeClient(backend.url, key);

@@ -59,6 +59,9 @@ export function spawnStack(env: Record<string, string | undefined> = {}): Promis
       QUARROW_ASSISTANT_PORT: '0',
       QUARROW_WEB_PORT: '0',
       QUARROW_PG_PORT: '0',
+      // Tests drive the local Google and GitHub page and sign in many users from one address.
+      QUARROW_DEV_SIGN_IN: 'on',
+      QUARROW_AUTH_RATE_LIMITS: 'off',
       ...env,
       QUARROW_DATA_DIR: dataDir,
       // The stack stops by itself when this process goes away without calling stop().

@@ -6,7 +6,8 @@ export type DeletionRequest = { id: string; email: string; note: string; request
 
 export type DeletionInput = { ok: true; email: string; note: string } | { ok: false; error: string; email: string; note: string };
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:".]+(\.[^\s@<>()[\]\\,;:".]+)+$/;
+// No control characters, NUL included: the address is stored and shown as text.
+const EMAIL = /^[^\s\p{Cc}@<>()[\]\\,;:"]+@[^\s\p{Cc}@<>()[\]\\,;:".]+(\.[^\s\p{Cc}@<>()[\]\\,;:".]+)+$/u;
 
 export const MAX_NOTE_CHARS = 2000;
 

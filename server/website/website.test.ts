@@ -262,6 +262,7 @@ describe('the account deletion request', () => {
       ['no address', { note: 'hi' }, /Enter the e-mail address/],
       ['not an address', { email: 'ada at example' }, /does not look like an e-mail address/],
       ['an address too long', { email: `${'a'.repeat(250)}@example.com` }, /does not look like/],
+      ['an address with NUL', { email: 'ada\u0000@example.com' }, /does not look like/],
       ['a note too long', { email: 'ada@example.com', note: 'n'.repeat(2001) }, /under 2000 characters/],
     ];
     for (const [name, form, message] of cases) {

@@ -35,9 +35,10 @@ const providerWindow =
     })
       .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
       .join('&');
+    // As a browser posts the page's form: from the page's own origin.
     const sent = await fetch(new URL('authorize', url).toString(), {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: new URL(url).origin },
       body: form,
       redirect: 'manual',
     });

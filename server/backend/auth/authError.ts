@@ -4,6 +4,8 @@ export class AuthError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** For a 429: when trying again may succeed. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

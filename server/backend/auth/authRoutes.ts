@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, verifyApiToken } from '../apiKeys';
 import { AuthError, storageRefusal } from './authError';
+import type { AuthLimitKind, AuthLimits } from './authLimits';
 import { authorizePage, isProvider, messagePage, resetPasswordPage } from './authPages';
 import { userJson } from './authService';
 import { pagePolicy } from './pagePolicy';
@@ -14,6 +15,10 @@ export type AuthRouteDeps = {
   /** Addresses an OAuth sign-in may return to, exactly as the app sends them. */
   redirectAllowList: readonly string[];
   baseUrl: () => string;
+  /** The local stand-in page for Google and GitHub; off, both providers are disabled. */
+  devSignIn: boolean;
+  /** Null: no rate limits (test runs that sign in many users from one address). */
+  limits: AuthLimits | null;
 };
 
 const API_VERSION = '2024-01-01';
@@ -22,16 +27,55 @@ function record(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
 
+/** A JSON body must be an object; an empty one counts as `{}`. Anything else is refused, not read as empty. */
+function objectBody(body: unknown): Record<string, unknown> {
+  if (body === undefined) return {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: the body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+function emailOf(body: Record<string, unknown>): string {
+  return typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
+}
+
+/** The page's own origin, from the Origin header or, failing that, the Referer. A post with neither is refused. */
+function isSameOrigin(req: FastifyRequest): boolean {
+  const own = `${req.protocol}://${req.headers.host ?? ''}`;
+  const origin = req.headers.origin;
+  if (typeof origin === 'string') return origin === own;
+  const referer = req.headers.referer;
+  if (typeof referer !== 'string') return false;
+  try {
+    return new URL(referer).origin === own;
+  } catch {
+    return false;
+  }
+}
+
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
 function sendAuthError(reply: FastifyReply, e: AuthError): FastifyReply {
+  if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
   return reply.code(e.status).header('x-supabase-api-version', API_VERSION).send(e.toJSON());
 }
 
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
-  const { service } = deps;
+  const { service, limits } = deps;
+  const limit = async (kind: AuthLimitKind, req: FastifyRequest) => limits?.take(kind, req.ip);
+  /** Runs a request that may send mail; its mail allowance is given back when it sends nothing. */
+  const mailing = async <T>(req: FastifyRequest, work: () => Promise<T>): Promise<T> => {
+    await limit('email', req);
+    try {
+      return await work();
+    } catch (e) {
+      await limits?.giveBack('email', req.ip);
+      throw e;
+    }
+  };
 
   // The project key every API call carries, as the hosted gateway requires.
   async function requireApiKey(req: FastifyRequest, role?: 'service_role'): Promise<void> {
@@ -59,6 +103,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
         return reply.code(opts.status ?? 200).send(result);
       } catch (e) {
         const refusal = e instanceof AuthError ? e : storageRefusal(e);
+        if (refusal?.status === 429) await limits?.pauseRefusal();
         if (refusal) return sendAuthError(reply, refusal);
         throw e;
       }
@@ -70,7 +115,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   app.get(
     '/auth/v1/settings',
     json(async () => ({
-      external: { email: true, phone: false, google: true, github: true },
+      external: { email: true, phone: false, google: deps.devSignIn, github: deps.devSignIn },
       disable_signup: false,
       mailer_autoconfirm: false,
       phone_autoconfirm: false,
@@ -82,19 +127,45 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   app.post(
     '/auth/v1/otp',
     json(async (req) => {
-      await service.sendSignInCode(record(req.body));
+      const body = objectBody(req.body);
+      await limit('signIn', req);
+      await mailing(req, () => service.sendSignInCode(body));
       return {};
     }),
   );
 
-  app.post('/auth/v1/verify', json(async (req) => service.verifySignInCode(record(req.body))));
+  app.post(
+    '/auth/v1/verify',
+    json(async (req) => {
+      const body = objectBody(req.body);
+      await limit('verify', req);
+      return service.verifySignInCode(body);
+    }),
+  );
 
   app.post<{ Querystring: { grant_type?: string } }>(
     '/auth/v1/token',
     json(async (req) => {
       const grant = text((req.query as { grant_type?: unknown }).grant_type);
-      if (grant === 'password') return service.signInWithPassword(record(req.body));
-      if (grant === 'refresh_token') return service.refresh(record(req.body));
+      const body = objectBody(req.body);
+      if (grant === 'password') {
+        await limit('signIn', req);
+        const email = emailOf(body);
+        await limits?.takePasswordGuess(email, req.ip);
+        try {
+          const session = await service.signInWithPassword(body);
+          await limits?.forgivePasswordGuess(email, req.ip);
+          return session;
+        } catch (e) {
+          // Only a wrong password counts against the account; an unconfirmed one or a full hash queue does not.
+          if (!(e instanceof AuthError && e.code === 'invalid_credentials')) await limits?.forgivePasswordGuess(email, req.ip);
+          throw e;
+        }
+      }
+      if (grant === 'refresh_token') {
+        await limit('refresh', req);
+        return service.refresh(body);
+      }
       throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     }),
   );
@@ -111,7 +182,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     '/auth/v1/user',
     json(async (req) => {
       const { user } = await service.userFromAccessToken(bearerToken(req.headers.authorization));
-      return service.updateUser(user.id, record(req.body));
+      return service.updateUser(user.id, objectBody(req.body));
     }),
   );
 
@@ -129,12 +200,13 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   app.post(
     '/auth/v1/recover',
     json(async (req) => {
-      await service.sendPasswordReset(record(req.body));
+      const body = objectBody(req.body);
+      await mailing(req, () => service.sendPasswordReset(body));
       return {};
     }),
   );
 
-  app.post('/auth/v1/admin/users', json(async (req) => service.adminCreateUser(record(req.body)), { admin: true }));
+  app.post('/auth/v1/admin/users', json(async (req) => service.adminCreateUser(objectBody(req.body)), { admin: true }));
   app.delete<{ Params: { id: string } }>(
     '/auth/v1/admin/users/:id',
     json(
@@ -159,13 +231,13 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       .type('text/html; charset=utf-8')
       .send(body);
 
+  const providerOff = () => new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+
   app.get('/auth/v1/authorize', async (req, reply) => {
     const q = record(req.query);
     const provider = text(q.provider);
     const redirectTo = text(q.redirect_to);
-    if (!isProvider(provider)) {
-      return sendAuthError(reply, new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'));
-    }
+    if (!deps.devSignIn || !isProvider(provider)) return sendAuthError(reply, providerOff());
     if (!allowed(redirectTo)) {
       return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
     }
@@ -173,12 +245,13 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   });
 
   app.post('/auth/v1/authorize', async (req, reply) => {
+    if (!deps.devSignIn) return sendAuthError(reply, providerOff());
     const b = record(req.body);
     const provider = text(b.provider);
     const redirectTo = text(b.redirect_to);
-    // Same-origin posts only: another site must not be able to sign a browser in.
-    const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host ?? ''}`) {
+    // Only the page's own form, sent by a browser that says where it came from: neither
+    // another site nor a bare script may sign in as someone by naming their address.
+    if (!isSameOrigin(req)) {
       return html(reply, 403, messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'));
     }
     if (!isProvider(provider) || !allowed(redirectTo)) {
@@ -189,6 +262,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       return reply.redirect(`${redirectTo}#${params.toString()}`, 303);
     }
     try {
+      await limit('signIn', req);
       const s = await service.signInWithProvider(provider, b.email, b.name);
       const params = new URLSearchParams({
         access_token: s.access_token,
@@ -199,6 +273,10 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
       });
       return reply.header('cache-control', 'no-store').redirect(`${redirectTo}#${params.toString()}`, 303);
     } catch (e) {
+      if (e instanceof AuthError && e.status === 429) {
+        await limits?.pauseRefusal();
+        return html(reply, 429, messagePage('Sign-in refused', 'Too many sign-ins from this address. Try again in a few minutes.', 'error'));
+      }
       if (e instanceof AuthError) {
         return html(
           reply,

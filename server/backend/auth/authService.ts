@@ -11,6 +11,8 @@ export const CODE_LIFETIME_SECONDS = 3600;
 export const RESEND_INTERVAL_SECONDS = 60;
 export const MAX_CODE_ATTEMPTS = 5;
 export const MIN_PASSWORD_LENGTH = 6;
+/** Every access token carries the metadata: this keeps tokens far below the 16 KB a request header may hold. */
+export const MAX_USER_METADATA_BYTES = 4096;
 
 export type UserRow = {
   id: string;
@@ -51,6 +53,8 @@ const EMAIL = /^[^\s\p{Cc}@"<>()[\]\\,;:]+@[^\s\p{Cc}@"<>()[\]\\,;:]+\.[^\s\p{Cc
 function normaliseEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (!email) throw new AuthError(400, 'validation_failed', 'Email address is required');
+  // A lone surrogate has no UTF-8 form: stored, it would become U+FFFD, and different addresses one account.
+  if (/\p{Cs}/u.test(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: it contains a character that is not valid text');
   if (email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   return email;
 }
@@ -85,6 +89,17 @@ function sha256(text: string): string {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function checkMetadataSize(metadata: Record<string, unknown>): void {
+  const bytes = Buffer.byteLength(JSON.stringify(metadata));
+  if (bytes > MAX_USER_METADATA_BYTES) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `User metadata is too large: at most ${MAX_USER_METADATA_BYTES} bytes (as JSON) are kept, and this would be ${bytes}. Nothing was changed.`,
+    );
+  }
 }
 
 async function tx<T>(pool: Pool, work: (c: PoolClient) => Promise<T>): Promise<T> {
@@ -124,6 +139,7 @@ export class AuthService {
     c: Pool | PoolClient,
     attrs: { email: string; password?: string; confirmed: boolean; userMetadata?: Record<string, unknown>; appMetadata?: Record<string, unknown> },
   ): Promise<UserRow> {
+    checkMetadataSize(attrs.userMetadata ?? {});
     const hash = attrs.password !== undefined ? await hashPassword(attrs.password) : null;
     try {
       const r = await c.query<UserRow>(
@@ -331,16 +347,27 @@ export class AuthService {
     if (body.data !== undefined && !isRecord(body.data)) throw new AuthError(400, 'validation_failed', 'data must be an object');
     if (body.email !== undefined) throw new AuthError(422, 'email_change_not_supported', 'Changing the email address is not supported.');
     const hash = body.password !== undefined ? await hashPassword(this.checkPassword(body.password)) : null;
-    const r = await this.deps.pool.query<UserRow>(
-      `update auth.users set
-         raw_user_meta_data = raw_user_meta_data || $2::jsonb,
-         encrypted_password = coalesce($3, encrypted_password),
-         updated_at = now()
-       where id = $1 returning *`,
-      [userId, JSON.stringify(isRecord(body.data) ? body.data : {}), hash],
-    );
-    if (!r.rows[0]) throw new AuthError(404, 'user_not_found', 'User not found');
-    return userJson(r.rows[0]);
+    const row = await tx(this.deps.pool, async (c) => {
+      const current = await c.query<{ meta: Record<string, unknown> | null }>(
+        'select raw_user_meta_data as meta from auth.users where id = $1 for update',
+        [userId],
+      );
+      if (!current.rows[0]) return null;
+      // The same shallow merge as jsonb's ||, measured before anything is written.
+      const merged = { ...(current.rows[0].meta ?? {}), ...(isRecord(body.data) ? body.data : {}) };
+      checkMetadataSize(merged);
+      const r = await c.query<UserRow>(
+        `update auth.users set
+           raw_user_meta_data = raw_user_meta_data || $2::jsonb,
+           encrypted_password = coalesce($3, encrypted_password),
+           updated_at = now()
+         where id = $1 returning *`,
+        [userId, JSON.stringify(isRecord(body.data) ? body.data : {}), hash],
+      );
+      return r.rows[0] ?? null;
+    });
+    if (!row) throw new AuthError(404, 'user_not_found', 'User not found');
+    return userJson(row);
   }
 
   async signOut(userId: string, sessionId: string, scope: string): Promise<void> {
@@ -349,16 +376,19 @@ export class AuthService {
     else await this.deps.pool.query('delete from auth.sessions where user_id = $1', [userId]);
   }
 
-  /** Sends a reset link when the address has an account; says nothing either way. */
+  /**
+   * Sends a reset link when the address has an account, and answers alike either way: an
+   * unknown address also gets a (never mailed) code, so the resend interval holds for both.
+   */
   async sendPasswordReset(body: Record<string, unknown>): Promise<void> {
     const email = normaliseEmail(body.email);
     const secret = randomBytes(24).toString('base64url');
     const id = await tx(this.deps.pool, async (c) => {
       await c.query('select pg_advisory_xact_lock(hashtext($1))', [`recovery:${email}`]);
-      const user = await this.findUserByEmail(c, email);
-      if (!user) return null;
       await this.checkResendInterval(c, email, 'recovery');
-      return this.newCode(c, email, 'recovery', secret);
+      const user = await this.findUserByEmail(c, email);
+      const codeId = await this.newCode(c, email, 'recovery', secret);
+      return user ? codeId : null;
     });
     if (!id) return;
     const link = `${this.deps.baseUrl()}/auth/v1/reset-password?token=${encodeURIComponent(`${id}.${secret}`)}`;

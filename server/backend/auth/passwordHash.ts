@@ -1,16 +1,32 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import pLimit from 'p-limit';
+
+import { AuthError } from './authError';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
+/** Hashes at work at once: scrypt runs on libuv's pool of 4 threads, which token checks and file reads share. */
+export const HASH_CONCURRENCY = 2;
+/** Hashes that may wait; beyond that a request is turned away rather than queued behind a flood. */
+export const HASH_QUEUE_LENGTH = 32;
+
+const hashSlots = pLimit(HASH_CONCURRENCY);
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  if (hashSlots.pendingCount >= HASH_QUEUE_LENGTH) {
+    return Promise.reject(new AuthError(429, 'over_request_rate_limit', 'Too many sign-in requests at once. Try again in a few seconds.', 2));
+  }
+  return hashSlots(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** A salted scrypt hash, stored with its parameters so they can be raised later. */
