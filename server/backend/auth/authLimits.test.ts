@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 
 import { AuthError } from './authError';
-import { clientKey } from './authLimits';
+import { AuthLimits, REFUSAL_PAUSE_MS, clientKey } from './authLimits';
 import { HASH_QUEUE_LENGTH, hashPassword, verifyPassword } from './passwordHash';
 
 describe('auth limits', () => {
@@ -17,6 +17,26 @@ describe('auth limits', () => {
       ['::1', '0:0:0:0::/64'],
     ];
     for (const [ip, key] of cases) assert.equal(clientKey(ip), key, ip);
+  });
+
+  it('answers a refused client after a pause, but holds no more than 2000 answers back', async () => {
+    mock.timers.enable({ apis: ['setTimeout'] });
+    try {
+      const limits = new AuthLimits({ emailSent: 1, tokenRefresh: 1, signInSignUps: 1, tokenVerifications: 1 });
+      let done = 0;
+      const paused = Array.from({ length: 2000 }, () => limits.pauseRefusal().then(() => done++));
+      // The 2001st goes out at once.
+      await limits.pauseRefusal();
+      assert.equal(done, 0);
+      mock.timers.tick(REFUSAL_PAUSE_MS - 1);
+      await Promise.resolve();
+      assert.equal(done, 0);
+      mock.timers.tick(1);
+      await Promise.all(paused);
+      assert.equal(done, 2000);
+    } finally {
+      mock.timers.reset();
+    }
   });
 
   it('turns hash work away with a 429 once its queue is full, and finishes the rest', async () => {

@@ -249,8 +249,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const b = record(req.body);
     const provider = text(b.provider);
     const redirectTo = text(b.redirect_to);
-    // Only the page's own form, sent by a browser that says where it came from: neither
-    // another site nor a bare script may sign in as someone by naming their address.
+    // Only the page's own form, as a browser sends it: no other site can post it for a visitor,
+    // and a post that does not say where it comes from is refused too. What keeps other
+    // machines out altogether is that this page exists only on a loopback-only stack.
     if (!isSameOrigin(req)) {
       return html(reply, 403, messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'));
     }
