@@ -42,9 +42,13 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // jest-expo's setup has installed Expo's runtime globals once already; loading
 // `expo` later would install its fetch over Node's again, so that load is a no-op.
 jest.mock('expo/build/winter', () => ({}));
+// Aborted requests still reject the way Expo's fetch does on Android (a
+// FetchError named "Error", never "AbortError"), so no test leans on the name.
 const nodeFetch = globalThis.__QUARROW_NODE_FETCH__;
 if (nodeFetch && typeof nodeFetch.fetch === 'function') {
-  for (const [name, value] of Object.entries(nodeFetch)) {
+  const { withExpoAbortErrors } = require('./src/testing/expoFetch');
+  const globals = { ...nodeFetch, fetch: withExpoAbortErrors(nodeFetch.fetch) };
+  for (const [name, value] of Object.entries(globals)) {
     if (value) Object.defineProperty(globalThis, name, { value, writable: true, configurable: true, enumerable: true });
   }
 }

@@ -33,6 +33,13 @@ export function isCancelled(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError';
 }
 
+// Expo's native fetch on Android rejects an aborted request with a plain
+// "Error"-named FetchError, so the signal decides, not the error's name.
+function asCancellation(e: unknown): Error {
+  if (isCancelled(e)) return e as Error;
+  return Object.assign(new Error('The operation was aborted.'), { name: 'AbortError', cause: e });
+}
+
 export function isRefused(e: unknown): e is RefusedError {
   return typeof e === 'object' && e !== null && (e as { fatal?: unknown }).fatal === true;
 }
@@ -101,8 +108,8 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-// One chat request, tried up to three times. Cancellation ("AbortError") and
-// refusals (`fatal`) end it at once; anything else is retried after a pause,
+// One chat request, tried up to three times. Cancellation (a fired signal,
+// raised as "AbortError") and refusals (`fatal`) end it at once; anything else is retried after a pause,
 // with the manifest looked at again before the next attempt.
 // The pause itself is not interruptible: a cancellation during it surfaces
 // when the next request starts with the already fired signal.
@@ -116,6 +123,7 @@ export async function sendChat(
     try {
       return await attempt(messages, tier, options);
     } catch (e) {
+      if (options.signal?.aborted) throw asCancellation(e);
       if (isCancelled(e) || isRefused(e)) throw e;
       lastError = e;
       resetApiCheck();

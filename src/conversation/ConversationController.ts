@@ -238,7 +238,9 @@ export class ConversationController {
       this.persist(thread, text, result.reply);
       this.remember(text);
     } catch (e) {
-      if (this.deps.isCancelled(e)) {
+      // Only the request and the instruction text can fail, so a fired handle
+      // here means the reply never arrived: a cancellation, whatever the error.
+      if (abort.signal.aborted || this.deps.isCancelled(e)) {
         thread.entries = thread.entries.slice(0, at() - 1);
         thread.history = thread.history.slice(0, -1);
         this.input = text;

@@ -1,7 +1,7 @@
 // A fetch stand-in for tests: every request waits until the test answers it
 // (or a handler answers it at once), and a fired signal rejects it the way
-// the HTTP layer does, before sending or while waiting.
-import { abortError } from '../../testing/asyncFakes';
+// Expo's fetch does on Android, before sending or while waiting.
+import { ABORTED_BEFORE_START, CANCELED_UNDER_WAY, expoFetchError } from '../../testing/expoFetch';
 
 export type FakeResponse = {
   status: number;
@@ -62,10 +62,10 @@ export function installFakeFetch(): FakeFetch {
       requests.push(request);
       const signal = init?.signal;
       if (signal?.aborted) {
-        request.fail(abortError());
+        request.fail(expoFetchError(ABORTED_BEFORE_START));
         return;
       }
-      signal?.addEventListener('abort', () => request.fail(abortError()));
+      signal?.addEventListener('abort', () => request.fail(expoFetchError(CANCELED_UNDER_WAY)));
       const answer = handler(request);
       if (answer === undefined || answer === 'hold') return;
       if (answer instanceof Error) request.fail(answer);
