@@ -63,8 +63,9 @@ describe('sendChat over a phone\'s fetch', () => {
       if (failed++ < failuresFirst) return { status: 500 };
       return 'hold';
     });
-    const outcome = sendChat([{ role: 'user', content: 'Hi' }], 'core', { signal: signals.signal }).catch(
-      (e: Error & { cause?: Error }) => e,
+    const outcome = sendChat([{ role: 'user', content: 'Hi' }], 'core', { signal: signals.signal }).then(
+      () => new Error('resolved') as Error & { cause?: unknown },
+      (e: Error & { cause?: unknown }) => e,
     );
     await jest.advanceTimersByTimeAsync(0);
     signals.abort();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { confirmDestructive } from '../platform/confirm';
 import { shareText } from '../platform/share';
 import { deleteAllConversations } from './conversationQueries';
-import { DataScreen } from './DataScreen';
+import { DataScreen, SHARE_FAILED } from './DataScreen';
 import { readExportSource, type ExportSource } from './exportData';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
@@ -64,16 +64,17 @@ describe('DataScreen', () => {
     });
   });
 
-  it('ignores a failed share sheet and can export again', async () => {
+  it('says so in one line when the share sheet cannot open, and drops the line on the next export', async () => {
     jest.mocked(readExportSource).mockResolvedValue({ email: null, conversations: [], messages: [] });
-    jest.mocked(shareText).mockRejectedValueOnce(new Error('dismissed'));
+    jest.mocked(shareText).mockRejectedValueOnce(new Error('Failed to open share dialog'));
     await open();
     await fireEvent.press(screen.getByText('Export my data'));
     await act(async () => {});
+    expect(screen.getByText(SHARE_FAILED)).toBeTruthy();
     await fireEvent.press(screen.getByText('Export my data'));
     await act(async () => {});
     expect(shareText).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('Export my data')).toBeTruthy();
+    expect(screen.queryByText(SHARE_FAILED)).toBeNull();
   });
 
   it('opens no share sheet when the screen closed while the export read', async () => {

@@ -18,10 +18,12 @@ import { Card, Divider, IconTile, SectionTitle } from './SettingsParts';
 type Props = NativeStackScreenProps<SignedInRoutes, 'Data'>;
 
 const NOTHING: ExportSource = { email: null, conversations: [], messages: [] };
+export const SHARE_FAILED = "Couldn't open the share sheet. Try exporting again.";
 
 export function DataScreen({ navigation }: Props) {
   const t = useTheme();
   const [busy, setBusy] = useState(false);
+  const [shareFailed, setShareFailed] = useState(false);
   // The ref answers a second tap that lands before the busy state is drawn.
   const busyNow = useRef(false);
   const alive = useRef(true);
@@ -37,6 +39,7 @@ export function DataScreen({ navigation }: Props) {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    setShareFailed(false);
     let source = NOTHING;
     try {
       source = await readExportSource(supabase);
@@ -52,7 +55,8 @@ export function DataScreen({ navigation }: Props) {
     try {
       await shareText({ message: buildDataExport(source, now), title: 'Quarrow data export', fileName: exportFileName(now) });
     } catch {
-      // A dismissed or failed share sheet leaves the screen as it was.
+      // Otherwise the tap would seem to do nothing at all.
+      if (alive.current) setShareFailed(true);
     }
   };
 
@@ -112,6 +116,11 @@ export function DataScreen({ navigation }: Props) {
             <Icon name="chevron-right" color={t.textMut} size={18} />
           </Pressable>
         </Card>
+        {shareFailed ? (
+          <Text style={[styles.failed, { color: t.danger }]} accessibilityLiveRegion="polite">
+            {SHARE_FAILED}
+          </Text>
+        ) : null}
 
         <Card t={t} style={styles.note}>
           <Icon name="shield" color={t.brass} size={20} />
@@ -131,6 +140,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, fontWeight: '500' },
   sub: { fontSize: 13, marginTop: 2 },
   working: { fontSize: 14 },
+  failed: { marginTop: 10, fontSize: 14, lineHeight: 20 },
   note: { marginTop: 16, flexDirection: 'row', alignItems: 'flex-start', gap: 12, padding: 16 },
   noteText: { flex: 1, fontSize: 14, lineHeight: 20 },
 });
