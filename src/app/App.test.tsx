@@ -25,6 +25,11 @@ jest.mock('../backend/supabase', () => ({
         new Promise((resolve) => {
           mockBackend.answer = (session) => resolve({ data: { session } });
         }),
+      // Signs in as the backend does: a notification follows the stored tokens.
+      setSession: jest.fn(async (tokens: { access_token: string; refresh_token: string }) => {
+        mockBackend.emit('SIGNED_IN', { ...tokens, user: { id: 'u' } } as unknown as Session);
+        return { data: {}, error: null };
+      }),
       onAuthStateChange: (cb: Listener) => {
         mockBackend.listeners.add(cb);
         return { data: { subscription: { unsubscribe: () => mockBackend.listeners.delete(cb) } } };
@@ -151,6 +156,30 @@ describe('App', () => {
     await advance(100);
     expect(screen.getByText('Chat screen')).toBeTruthy();
     expect(screen.queryByText('Booting')).toBeNull();
+  });
+
+  it('signs in from a provider return the app was started on, and starts as usual without one', async () => {
+    const { supabase } = jest.requireMock<typeof import('../backend/supabase')>('../backend/supabase');
+    const initialUrl = jest.spyOn(RN.Linking, 'getInitialURL');
+    // The backend client answers the stored-session read before it takes new tokens.
+    let started: (url: string) => void = () => {};
+    initialUrl.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
+    await render(<App />);
+    await act(async () => mockBackend.answer(null));
+    await act(async () => started('quarrow://auth#access_token=at-1&expires_in=3600&refresh_token=rt-1&token_type=bearer'));
+    await advance(2100);
+    expect(supabase.auth.setSession).toHaveBeenCalledWith({ access_token: 'at-1', refresh_token: 'rt-1' });
+    expect(screen.getByText('Chat screen')).toBeTruthy();
+    await cleanup();
+
+    jest.mocked(supabase.auth.setSession).mockClear();
+    initialUrl.mockResolvedValueOnce(null);
+    await render(<App />);
+    await act(async () => mockBackend.answer(null));
+    await advance(2100);
+    expect(supabase.auth.setSession).not.toHaveBeenCalled();
+    expect(screen.getByText('Onboarding screen')).toBeTruthy();
+    initialUrl.mockRestore();
   });
 
   it('swaps the whole stack on sign-in and sign-out, keeping the update notice mounted', async () => {

@@ -4,11 +4,12 @@ import { StatusBar } from 'expo-status-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { setBackgroundColorAsync } from 'expo-system-ui';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Linking, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../auth/LoginScreen';
 import { OnboardingScreen } from '../auth/OnboardingScreen';
+import { acceptStartAddress } from '../auth/startAddress';
 import { supabase } from '../backend/supabase';
 import { ChatScreen } from '../conversation/ChatScreen';
 import { DialogHost } from '../platform/DialogHost';
@@ -67,6 +68,7 @@ function useSessionGate(): SessionGate {
   );
   useEffect(() => {
     gate.open();
+    void acceptStartAddress(() => Linking.getInitialURL(), supabase.auth);
     return () => gate.close();
   }, [gate]);
   return gate;

@@ -78,6 +78,22 @@ function refusal(error: AuthError | null): string | null {
   return error.message ?? '';
 }
 
+/**
+ * Takes the address the provider sent the browser back to and sets the session
+ * from its tokens. Null once signed in; otherwise the text to show. Throws when
+ * the backend could not be reached. Also used for an address the app was
+ * started with, when the system ended the app while the browser was open.
+ */
+export async function acceptOAuthReturn(url: string, auth: Pick<AuthClient, 'setSession'>): Promise<string | null> {
+  const params = oauthParams(url);
+  const description = params.get('error_description');
+  if (description) return description.replace(/\+/g, ' ');
+  const access = params.get('access_token');
+  const refresh = params.get('refresh_token');
+  if (!access || !refresh) return MESSAGES.noTokens;
+  return refusal((await auth.setSession({ access_token: access, refresh_token: refresh })).error);
+}
+
 const ok = (text: string): Message => ({ text, ok: true });
 const fail = (text: string): Message => ({ text, ok: false });
 
@@ -202,19 +218,7 @@ export class SignInController {
         this.update({ message: fail(MESSAGES.cancelled) });
         return;
       }
-      const params = oauthParams(result.url);
-      const description = params.get('error_description');
-      if (description) {
-        this.update({ message: fail(description.replace(/\+/g, ' ')) });
-        return;
-      }
-      const access = params.get('access_token');
-      const refresh = params.get('refresh_token');
-      if (!access || !refresh) {
-        this.update({ message: fail(MESSAGES.noTokens) });
-        return;
-      }
-      const refused = refusal((await auth.setSession({ access_token: access, refresh_token: refresh })).error);
+      const refused = await acceptOAuthReturn(result.url, auth);
       if (refused !== null) this.update({ message: fail(refused) });
     } catch {
       this.update({ message: fail(MESSAGES.oauthFailed) });
