@@ -24,12 +24,17 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// getRandomBytes falls back to Math.random in development builds on React Native
+// 0.88 (no legacy bridge hook), so app code must fill typed arrays instead; the
+// stand-in refuses it to keep it out.
 jest.mock('expo-crypto', () => {
-  const { randomBytes, randomUUID } = require('node:crypto');
+  const { getRandomValues, randomUUID } = require('node:crypto');
   return {
     ...jest.requireActual('expo-crypto'),
-    getRandomBytes: (n) => new Uint8Array(randomBytes(n)),
-    getRandomBytesAsync: async (n) => new Uint8Array(randomBytes(n)),
+    getRandomValues: (array) => getRandomValues(array),
+    getRandomBytes: () => {
+      throw new Error('getRandomBytes may use Math.random: fill a typed array with getRandomValues');
+    },
     randomUUID: () => randomUUID(),
   };
 });
