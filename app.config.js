@@ -6,12 +6,20 @@ const version = require('./src/app/version.json');
 const INK_DARK = '#101010';
 const INK_LIGHT = '#181817';
 
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 module.exports = {
   name: 'Quarrow',
   slug: 'quarrow',
   scheme: 'quarrow',
   version: version.versionName,
-  orientation: 'default',
+  // Phone-first layouts; landscape would put the header under a 3-button
+  // navigation bar on the side.
+  orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/icon.png',
   backgroundColor: INK_DARK,
@@ -22,7 +30,10 @@ module.exports = {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: INK_DARK,
     },
-    edgeToEdgeEnabled: true,
+    // The template and some libraries ask for these; the app draws no overlays
+    // and keeps its export in its own cache. Debug builds keep the overlay
+    // permission their developer menu needs (it comes from the debug manifest).
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   ios: {
     bundleIdentifier: 'app.quarrow.ios',

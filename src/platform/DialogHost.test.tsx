@@ -76,8 +76,25 @@ describe('DialogHost', () => {
   });
 });
 
-describe('confirmDestructive on the device', () => {
-  it('uses the system alert with a cancel button first and treats dismissal as cancel', async () => {
+describe('confirmDestructive', () => {
+  it('on Android and the web asks in the app\'s own dialog, so the action shows in the danger colour', async () => {
+    // Tests resolve platform files as iOS; this is the file Android and the web build use.
+    const { confirmDestructive: confirmInApp } = jest.requireActual<typeof import('./confirm')>('./confirm.ts');
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await render(<DialogHost />);
+    let answer: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      answer = confirmInApp({ title: 'Delete all chats?', message: 'Gone for good.', action: 'Delete all' });
+    });
+    expect(buttons()).toEqual(['Cancel', 'Delete all']);
+    expect(screen.getByText('Delete all')).toHaveStyle({ color: light.danger });
+    await fireEvent(modalAround(screen.getByText('Delete all chats?')), 'requestClose');
+    await expect(answer).resolves.toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    alert.mockRestore();
+  });
+
+  it('on iOS uses the system alert with a cancel button first and treats dismissal as cancel', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const answer = confirmDestructive({ title: 'Clear memory?', message: 'All of it.', action: 'Clear' });
     const [title, message, alertButtons, options] = alert.mock.calls[0];
