@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BrandMark } from '../ui/BrandMark';
+import { KeyboardAwareScrollView, useKeyboardReveal } from '../ui/KeyboardAwareScrollView';
 import { useAdaptiveLayout } from '../ui/layout';
 import { useTheme, type Theme } from '../ui/theme';
 import { Btn } from './Btn';
@@ -36,14 +37,10 @@ function stepTexts(mode: Mode, embedded: boolean, email: string) {
 
 export function LoginScreen({ embedded = false }: Props) {
   const t = useTheme();
-  const { gutter, short } = useAdaptiveLayout();
-  const [s, c] = useSignIn();
-  const texts = stepTexts(s.mode, embedded, s.email);
-  const columnSpace = embedded ? 24 : short ? 22 : 40;
-  const fieldColors = { backgroundColor: t.card, borderColor: t.line, color: t.text };
+  const { short } = useAdaptiveLayout();
 
   const form = (
-    <ScrollView
+    <KeyboardAwareScrollView
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[
@@ -52,23 +49,55 @@ export function LoginScreen({ embedded = false }: Props) {
         embedded && styles.embeddedScroll,
       ]}
     >
-      <View style={[styles.column, { paddingHorizontal: gutter, paddingVertical: columnSpace }]}>
-        <View style={styles.brandRow}>
-          <BrandMark size={32} />
-          <Text style={[styles.brandName, { color: t.text }]}>Quarrow</Text>
-        </View>
-        <Text
-          style={[styles.eyebrow, texts.eyebrow === texts.eyebrow.toUpperCase() && styles.capsEyebrow, { color: t.brass }]}
-        >
-          {texts.eyebrow}
-        </Text>
-        <Text style={[styles.heading, { color: t.text }]} accessibilityRole="header">
-          {texts.heading}
-        </Text>
-        <Text style={[styles.sub, { color: t.textMut }]}>{texts.sub}</Text>
+      <SignInForm embedded={embedded} />
+    </KeyboardAwareScrollView>
+  );
 
-        {s.mode === 'email' && (
-          <>
+  return embedded ? (
+    <View style={[styles.fill, { backgroundColor: t.bg }]}>{form}</View>
+  ) : (
+    <SafeAreaView style={[styles.fill, { backgroundColor: t.bg }]}>{form}</SafeAreaView>
+  );
+}
+
+function SignInForm({ embedded }: { embedded: boolean }) {
+  const t = useTheme();
+  const { gutter, short } = useAdaptiveLayout();
+  const [s, c] = useSignIn();
+  const texts = stepTexts(s.mode, embedded, s.email);
+  const columnSpace = embedded ? 24 : short ? 22 : 40;
+  const fieldColors = { backgroundColor: t.card, borderColor: t.line, color: t.text };
+
+  // With the keyboard open, the step's field and its primary button stay in
+  // view, and a message that arrives is brought up under them.
+  const reveal = useKeyboardReveal();
+  const action = useRef<ComponentRef<typeof View>>(null);
+  const message = useRef<ComponentRef<typeof Text>>(null);
+  const onFocus = () => reveal(action);
+  const messageText = s.message?.text ?? '';
+  useEffect(() => {
+    if (messageText !== '') reveal(action, message, 'end');
+  }, [messageText, reveal]);
+
+  return (
+    <View style={[styles.column, { paddingHorizontal: gutter, paddingVertical: columnSpace }]}>
+      <View style={styles.brandRow}>
+        <BrandMark size={32} />
+        <Text style={[styles.brandName, { color: t.text }]}>Quarrow</Text>
+      </View>
+      <Text
+        style={[styles.eyebrow, texts.eyebrow === texts.eyebrow.toUpperCase() && styles.capsEyebrow, { color: t.brass }]}
+      >
+        {texts.eyebrow}
+      </Text>
+      <Text style={[styles.heading, { color: t.text }]} accessibilityRole="header">
+        {texts.heading}
+      </Text>
+      <Text style={[styles.sub, { color: t.textMut }]}>{texts.sub}</Text>
+
+      {s.mode === 'email' && (
+        <>
+          <View ref={action} collapsable={false}>
             <Field t={t} label="Email address">
               <TextInput
                 {...emailKeyboard}
@@ -83,34 +112,37 @@ export function LoginScreen({ embedded = false }: Props) {
                 textContentType="emailAddress"
                 returnKeyType="next"
                 onSubmitEditing={() => void c.sendCode()}
+                onFocus={onFocus}
                 style={[styles.field, fieldColors]}
               />
             </Field>
             <Btn label="Continue" onPress={() => void c.sendCode()} busy={s.busy} />
-            <View style={styles.divider}>
-              <View style={[styles.rule, { backgroundColor: t.line }]} />
-              <Text style={[styles.or, { color: t.textMut }]}>or</Text>
-              <View style={[styles.rule, { backgroundColor: t.line }]} />
-            </View>
-            <View style={styles.providers}>
-              <ProviderButton
-                label="Continue with Google"
-                mark={<GoogleLogo />}
-                onPress={() => void c.oauth('google')}
-                busy={s.busy}
-              />
-              <ProviderButton
-                label="Continue with GitHub"
-                mark={<GitHubLogo color={t.text} />}
-                onPress={() => void c.oauth('github')}
-                busy={s.busy}
-              />
-            </View>
-          </>
-        )}
+          </View>
+          <View style={styles.divider}>
+            <View style={[styles.rule, { backgroundColor: t.line }]} />
+            <Text style={[styles.or, { color: t.textMut }]}>or</Text>
+            <View style={[styles.rule, { backgroundColor: t.line }]} />
+          </View>
+          <View style={styles.providers}>
+            <ProviderButton
+              label="Continue with Google"
+              mark={<GoogleLogo />}
+              onPress={() => void c.oauth('google')}
+              busy={s.busy}
+            />
+            <ProviderButton
+              label="Continue with GitHub"
+              mark={<GitHubLogo color={t.text} />}
+              onPress={() => void c.oauth('github')}
+              busy={s.busy}
+            />
+          </View>
+        </>
+      )}
 
-        {s.mode === 'code' && (
-          <>
+      {s.mode === 'code' && (
+        <>
+          <View ref={action} collapsable={false}>
             <Field t={t} label="6-digit code">
               <TextInput
                 value={s.code}
@@ -124,20 +156,23 @@ export function LoginScreen({ embedded = false }: Props) {
                 textContentType="oneTimeCode"
                 returnKeyType="done"
                 onSubmitEditing={() => void c.verify()}
+                onFocus={onFocus}
                 style={[styles.field, styles.codeField, s.code !== '' && styles.codeSpaced, fieldColors]}
               />
             </Field>
             <Btn label="Verify & continue" onPress={() => void c.verify()} busy={s.busy} />
-            <LinkRow t={t}>
-              <Link label="Resend code" onPress={() => void c.sendCode()} />
-              <Link label="Use password" onPress={() => c.setMode('password')} />
-            </LinkRow>
-            <Link center label="Use a different email" onPress={() => c.setMode('email')} />
-          </>
-        )}
+          </View>
+          <LinkRow t={t}>
+            <Link label="Resend code" onPress={() => void c.sendCode()} />
+            <Link label="Use password" onPress={() => c.setMode('password')} />
+          </LinkRow>
+          <Link center label="Use a different email" onPress={() => c.setMode('email')} />
+        </>
+      )}
 
-        {s.mode === 'password' && (
-          <>
+      {s.mode === 'password' && (
+        <>
+          <View ref={action} collapsable={false}>
             <Field t={t} label="Password">
               <TextInput
                 value={s.password}
@@ -152,33 +187,29 @@ export function LoginScreen({ embedded = false }: Props) {
                 textContentType="password"
                 returnKeyType="done"
                 onSubmitEditing={() => void c.signInPw()}
+                onFocus={onFocus}
                 style={[styles.field, fieldColors]}
               />
             </Field>
             <Btn label="Sign in" onPress={() => void c.signInPw()} busy={s.busy} />
-            <LinkRow t={t}>
-              <Link label="Forgot password?" onPress={() => void c.forgot()} />
-              <Link label="Email me a code" onPress={() => c.setMode('email')} />
-            </LinkRow>
-          </>
-        )}
+          </View>
+          <LinkRow t={t}>
+            <Link label="Forgot password?" onPress={() => void c.forgot()} />
+            <Link label="Email me a code" onPress={() => c.setMode('email')} />
+          </LinkRow>
+        </>
+      )}
 
-        {s.message && s.message.text !== '' && (
-          <Text
-            accessibilityLiveRegion="polite"
-            style={[styles.message, { color: s.message.ok ? t.brass : t.danger }]}
-          >
-            {s.message.text}
-          </Text>
-        )}
-      </View>
-    </ScrollView>
-  );
-
-  return embedded ? (
-    <View style={[styles.fill, { backgroundColor: t.bg }]}>{form}</View>
-  ) : (
-    <SafeAreaView style={[styles.fill, { backgroundColor: t.bg }]}>{form}</SafeAreaView>
+      {s.message && s.message.text !== '' && (
+        <Text
+          ref={message}
+          accessibilityLiveRegion="polite"
+          style={[styles.message, { color: s.message.ok ? t.brass : t.danger }]}
+        >
+          {s.message.text}
+        </Text>
+      )}
+    </View>
   );
 }
 

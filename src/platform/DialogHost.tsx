@@ -1,5 +1,5 @@
 import { type ComponentRef, type Ref, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { useTheme, type Theme } from '../ui/theme';
 import {
@@ -36,10 +36,18 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
 
   const actionLabel = request.kind === 'confirm' ? request.action : (request.submitLabel ?? 'OK');
   const destructive = request.kind === 'confirm';
+  // A prompt opens the keyboard, which would cover a centred panel's buttons:
+  // it sits in the upper part of the window instead (the keyboard events that
+  // could move it do not reach a modal's own window on Android).
+  const { height } = useWindowDimensions();
+  const placement =
+    request.kind === 'prompt'
+      ? { justifyContent: 'flex-start' as const, paddingTop: Math.max(48, Math.round(height * 0.12)) }
+      : null;
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
-      <View ref={layer} style={styles.backdrop}>
+      <View ref={layer} style={[styles.backdrop, placement]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={cancel}

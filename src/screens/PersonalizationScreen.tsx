@@ -1,10 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/routes';
 import { getPersona, setPersona, type Persona } from '../context/persona';
 import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
+import { useKeyboardReveal } from '../ui/KeyboardAwareScrollView';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme, type Theme } from '../ui/theme';
 import { DETAILS, TONES } from './personaOptions';
@@ -45,6 +46,27 @@ function Chips({ t, label, options, value, onPick }: ChipsProps) {
   );
 }
 
+type FieldProps = { t: Theme; value: string; onChange: (text: string) => void; placeholder: string; label: string };
+
+function PersonaField({ t, value, onChange, placeholder, label }: FieldProps) {
+  const reveal = useKeyboardReveal();
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
+  return (
+    <TextInput
+      ref={input}
+      value={value}
+      onChangeText={onChange}
+      onFocus={() => reveal(input)}
+      placeholder={placeholder}
+      placeholderTextColor={t.textMut}
+      multiline
+      textAlignVertical="top"
+      accessibilityLabel={label}
+      style={[styles.input, { backgroundColor: t.card, borderColor: t.line, color: t.text }]}
+    />
+  );
+}
+
 export function PersonalizationScreen({ navigation }: Props) {
   const t = useTheme();
   const [persona, setShown] = useState<Persona>(INITIAL);
@@ -68,22 +90,19 @@ export function PersonalizationScreen({ navigation }: Props) {
   };
 
   const field = (key: 'about' | 'style', placeholder: string, label: string) => (
-    <TextInput
+    <PersonaField
+      t={t}
       value={persona[key]}
-      onChangeText={(text) => change(key, text)}
+      onChange={(text) => change(key, text)}
       placeholder={placeholder}
-      placeholderTextColor={t.textMut}
-      multiline
-      textAlignVertical="top"
-      accessibilityLabel={label}
-      style={[styles.input, { backgroundColor: t.card, borderColor: t.line, color: t.text }]}
+      label={label}
     />
   );
 
   return (
     <ScreenFrame>
       <ScreenHeader title="Personalization" onBack={() => navigation.goBack()} />
-      <AdaptiveScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+      <AdaptiveScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled" keyboardAware>
         <Text style={[styles.label, { color: t.text }]}>What should Quarrow know about you?</Text>
         <Text style={[styles.hint, { color: t.textMut }]}>
           Your work, interests, or facts to remember. Sent with every chat.
