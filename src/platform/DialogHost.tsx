@@ -37,8 +37,9 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
   const actionLabel = request.kind === 'confirm' ? request.action : (request.submitLabel ?? 'OK');
   const destructive = request.kind === 'confirm';
   // A prompt opens the keyboard, which would cover a centred panel's buttons:
-  // it sits in the upper part of the window instead (the keyboard events that
-  // could move it do not reach a modal's own window on Android).
+  // it sits in the upper part of the window instead. Moving it with the
+  // keyboard is not an option: Android reports the keyboard from the main
+  // window's insets, and a modal is a window of its own.
   const { height } = useWindowDimensions();
   const placement =
     request.kind === 'prompt'
