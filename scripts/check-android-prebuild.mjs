@@ -9,7 +9,7 @@
 //
 //   node scripts/check-android-prebuild.mjs [--keep]   (--keep leaves the scratch folder)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -59,7 +59,8 @@ function copyProject(to) {
   if (listed.status === 0) {
     for (const file of listed.stdout.split('\0').filter(Boolean)) {
       const from = join(root, file);
-      if (!existsSync(from)) continue; // deleted but not yet committed
+      // Deleted but not yet committed, or an install linked in (a symlinked node_modules).
+      if (SKIP.has(file.split('/')[0]) || !existsSync(from) || !statSync(from).isFile()) continue;
       mkdirSync(dirname(join(to, file)), { recursive: true });
       cpSync(from, join(to, file));
     }
