@@ -109,8 +109,9 @@ function pause(ms: number): Promise<void> {
 }
 
 // One chat request, tried up to three times. Cancellation (a fired signal,
-// raised as "AbortError") and refusals (`fatal`) end it at once; anything else is retried after a pause,
-// with the manifest looked at again before the next attempt.
+// raised as "AbortError") and refusals (`fatal`) end it at once; anything
+// else is retried after a pause, with the manifest looked at again before the
+// next attempt.
 // The pause itself is not interruptible: a cancellation during it surfaces
 // when the next request starts with the already fired signal.
 export async function sendChat(
