@@ -1,3 +1,5 @@
+import { MAX_MESSAGE_CHARS } from '../../src/shared/chatLimits';
+
 export type Tier = 'core' | 'reason' | 'pro' | 'max';
 
 export const TIERS: readonly Tier[] = ['core', 'reason', 'pro', 'max'];
@@ -94,7 +96,7 @@ export function assistantSettingsFromEnv(env: Env, jwtSecret: string): Assistant
     },
     bounds: {
       maxMessages: positiveInt(env, 'QUARROW_MAX_MESSAGES', 1000),
-      maxMessageChars: positiveInt(env, 'QUARROW_MAX_MESSAGE_CHARS', 100_000),
+      maxMessageChars: positiveInt(env, 'QUARROW_MAX_MESSAGE_CHARS', MAX_MESSAGE_CHARS),
       // Room for the whole memory list (5000 facts of up to 100 characters) plus the preferences.
       maxInstructionsChars: positiveInt(env, 'QUARROW_MAX_INSTRUCTIONS_CHARS', 600_000),
       maxBodyBytes: positiveInt(env, 'QUARROW_MAX_BODY_BYTES', 8 * 1024 * 1024),
