@@ -1,3 +1,5 @@
+import { fetchManifest, MANIFEST_TIME_LIMIT_MS } from '../assistant/manifest';
+import { installFakeFetch } from '../assistant/testing/fakeFetch';
 import { createUpdateOffer } from './updateOffer';
 
 const newer = { app: { versionCode: 18, versionName: '1.7.0', url: 'https://quarrow.app/get' } };
@@ -38,5 +40,24 @@ describe('createUpdateOffer', () => {
     offer.dismiss();
     expect(offer.getState()).toEqual({ status: 'hidden' });
     expect(fake).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the update notice with a website that never answers', () => {
+  it('stays hidden once the manifest time limit ends', async () => {
+    jest.useFakeTimers();
+    const fake = installFakeFetch();
+    try {
+      const offer = createUpdateOffer({ fetchManifest, versionCode: 17 });
+      offer.start();
+      await jest.advanceTimersByTimeAsync(MANIFEST_TIME_LIMIT_MS - 1);
+      expect(offer.getState()).toEqual({ status: 'looking' });
+      await jest.advanceTimersByTimeAsync(1);
+      expect(offer.getState()).toEqual({ status: 'hidden' });
+      expect(fake.requests).toHaveLength(1);
+    } finally {
+      fake.restore();
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { AI_API, WEB } from '../app/config';
+import { MANIFEST_TIME_LIMIT_MS } from './manifest';
 import { resetApiCheck, resetResolverState, resolveApi } from './resolveApi';
 import { installFakeFetch, type FakeFetch } from './testing/fakeFetch';
 
@@ -36,7 +37,8 @@ describe('the manifest request', () => {
     expect(init.method ?? 'GET').toBe('GET');
     expect(init.headers).toBeUndefined();
     expect(init.body).toBeUndefined();
-    expect(init.signal).toBeUndefined();
+    // Only the time limit fires the signal; no caller can.
+    expect(init.signal?.aborted).toBe(false);
     expect(init.credentials ?? 'omit').toBe('omit');
   });
 });
@@ -138,5 +140,23 @@ describe('callers at the same time', () => {
     fake.requests[0].respond(200, { api: 'https://late.example' });
     await expect(a).resolves.toBe('https://late.example');
     await expect(resolveApi()).resolves.toBe('https://late.example');
+  });
+});
+
+describe('a manifest that never answers', () => {
+  it('counts as a failed read once the time limit ends, keeping the address and the window', async () => {
+    const address = resolveApi();
+    let resolved = false;
+    void address.then(() => (resolved = true));
+    await jest.advanceTimersByTimeAsync(MANIFEST_TIME_LIMIT_MS - 1);
+    expect(resolved).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(address).resolves.toBe(AI_API);
+    expect(fake.requests[0].init?.signal?.aborted).toBe(true);
+
+    // The failed read started the window like any other attempt.
+    jest.advanceTimersByTime(60000);
+    await resolveApi();
+    expect(fake.requests).toHaveLength(1);
   });
 });

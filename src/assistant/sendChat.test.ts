@@ -1,5 +1,9 @@
 import { TITLE_PROMPT as SERVICE_TITLE_PROMPT } from '../../server/assistant/appPrompts';
 import { supabase } from '../backend/supabase';
+import { AI_API } from '../app/config';
+import { ConversationController } from '../conversation/ConversationController';
+import { fakeDeps } from '../conversation/testing/fakeConversationDeps';
+import { MANIFEST_TIME_LIMIT_MS } from './manifest';
 import { resetResolverState, resolveApi } from './resolveApi';
 import { aiHeaders, autoTitle, isCancelled, isRefused, sendChat, type ChatMessage } from './sendChat';
 import { installFakeFetch, type Answer, type FakeFetch, type FakeRequest } from './testing/fakeFetch';
@@ -213,6 +217,44 @@ describe('cancellation', () => {
     expect(isCancelled(await outcome)).toBe(true);
     expect(kinds()).toEqual(['manifest', 'chat', 'manifest', 'chat']);
     expect(chatAnswers).toHaveLength(1);
+  });
+});
+
+describe('a website that accepts the connection and never answers', () => {
+  beforeEach(() => {
+    fake.handle((r) => (isManifest(r) ? 'hold' : (chatAnswers.shift() ?? 'hold')));
+  });
+
+  it('lets the reply come through the address at hand once the manifest limit ends', async () => {
+    chatAnswers = [{ status: 200, body: { reply: 'Hi' } }];
+    const outcome = sendChat(HELLO, 'core');
+    await jest.advanceTimersByTimeAsync(MANIFEST_TIME_LIMIT_MS - 1);
+    expect(chats()).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(chats().map((r) => r.url)).toEqual([`${AI_API}/v1/chat`]);
+    await expect(outcome).resolves.toEqual({ reply: 'Hi', sources: [] });
+  });
+
+  it('ends an exchange stopped during that wait when the limit ends, and the next one goes on', async () => {
+    const fakes = fakeDeps({ sendChat: (messages, tier, options) => sendChat(messages, tier, options) });
+    const controller = new ConversationController(fakes.deps);
+    controller.setInput('Hello there');
+    controller.onSubmit();
+    await jest.advanceTimersByTimeAsync(2000);
+    controller.stop();
+    await jest.advanceTimersByTimeAsync(MANIFEST_TIME_LIMIT_MS - 2001);
+    expect(controller.getSnapshot().busy).toBe(true);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(controller.getSnapshot()).toMatchObject({ busy: false, thread: [], input: 'Hello there' });
+    expect(chats().every((r) => r.init?.signal?.aborted)).toBe(true);
+
+    // Within the recheck window the address at hand is used at once.
+    chatAnswers = [{ status: 200, body: { reply: 'Hi' } }];
+    controller.onSubmit();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(controller.getSnapshot().thread.map((e) => e.content)).toEqual(['Hello there', 'Hi']);
+    expect(fake.requests.filter(isManifest)).toHaveLength(1);
   });
 });
 
