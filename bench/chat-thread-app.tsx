@@ -14,10 +14,10 @@ function sentence(i: number, words: number): string {
 }
 
 const backend = fakeBackend();
-backend.conversations.set('bench', { userId: 'user-1', title: 'A long conversation' });
+backend.db.conversations.set('bench', { userId: 'user-1', title: 'A long conversation' });
 for (let i = 0; i < ENTRIES; i++) {
   const role: Turn['role'] = i % 2 === 0 ? 'user' : 'assistant';
-  backend.messages.push({
+  backend.db.messages.push({
     conversationId: 'bench',
     userId: 'user-1',
     role,

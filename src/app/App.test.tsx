@@ -4,39 +4,42 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as RN from 'react-native';
 import { Pressable, Text } from 'react-native';
 
+import { BackendContext } from '../backend/BackendContext';
+import { fakeBackend } from '../backend/testing/fakeBackend';
 import { dark, light } from '../ui/theme';
 
 import { App } from './App';
 
 type Listener = (event: string, session: Session | null) => void;
 
-const mockBackend = {
+// The backend layer with an auth side the test drives: the stored-session read
+// waits for the test's answer, and the test sends the notifications.
+const backend = fakeBackend();
+const auth = {
   listeners: new Set<Listener>(),
   answer: (_s: Session | null) => {},
   emit(event: string, s: Session | null) {
     for (const l of this.listeners) l(event, s);
   },
 };
-
-jest.mock('../backend/supabase', () => ({
-  supabase: {
-    auth: {
-      getSession: () =>
-        new Promise((resolve) => {
-          mockBackend.answer = (session) => resolve({ data: { session } });
-        }),
-      // Signs in as the backend does: a notification follows the stored tokens.
-      setSession: jest.fn(async (tokens: { access_token: string; refresh_token: string }) => {
-        mockBackend.emit('SIGNED_IN', { ...tokens, user: { id: 'u' } } as unknown as Session);
-        return { data: {}, error: null };
-      }),
-      onAuthStateChange: (cb: Listener) => {
-        mockBackend.listeners.add(cb);
-        return { data: { subscription: { unsubscribe: () => mockBackend.listeners.delete(cb) } } };
-      },
-    },
-  },
-}));
+backend.account.getSession = () =>
+  new Promise((resolve) => {
+    auth.answer = (session) => resolve({ data: { session } });
+  });
+// Signs in as the backend does: a notification follows the stored tokens.
+backend.account.setSession = jest.fn(async (tokens: { access_token: string; refresh_token: string }) => {
+  auth.emit('SIGNED_IN', { ...tokens, user: { id: 'u' } } as unknown as Session);
+  return { error: null };
+});
+backend.account.onAuthStateChange = (cb) => {
+  auth.listeners.add(cb);
+  return { data: { subscription: { unsubscribe: () => auth.listeners.delete(cb) } } };
+};
+const app = () => (
+  <BackendContext.Provider value={backend}>
+    <App />
+  </BackendContext.Provider>
+);
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve()),
@@ -119,7 +122,7 @@ const user = (token: string) => ({ access_token: token, refresh_token: 'r', user
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockBackend.listeners.clear();
+  auth.listeners.clear();
   mockGateMounts.mockClear();
   mockLife.length = 0;
   jest.mocked(SplashScreen.hideAsync).mockClear();
@@ -136,7 +139,7 @@ describe('App', () => {
   it('holds the splash at load and hides it once the boot screen is up', async () => {
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
     const scheme = jest.spyOn(RN, 'useColorScheme').mockReturnValue('dark');
-    await render(<App />);
+    await render(app());
     expect(screen.getByText('Booting')).toBeTruthy();
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(lastStatusBar()).toEqual({ hidden: true });
@@ -147,9 +150,9 @@ describe('App', () => {
   });
 
   it('restores a stored session after the boot screen and opens on Chat', async () => {
-    await render(<App />);
+    await render(app());
     await advance(300);
-    await act(async () => mockBackend.answer(user('a')));
+    await act(async () => auth.answer(user('a')));
     await advance(1700);
     expect(screen.getByText('Booting')).toBeTruthy();
     expect(screen.queryByText('Chat screen')).toBeNull();
@@ -159,36 +162,35 @@ describe('App', () => {
   });
 
   it('signs in from a provider return the app was started on, and starts as usual without one', async () => {
-    const { supabase } = jest.requireMock<typeof import('../backend/supabase')>('../backend/supabase');
     const initialUrl = jest.spyOn(RN.Linking, 'getInitialURL');
     // The backend client answers the stored-session read before it takes new tokens.
     let started: (url: string) => void = () => {};
     initialUrl.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
-    await render(<App />);
-    await act(async () => mockBackend.answer(null));
+    await render(app());
+    await act(async () => auth.answer(null));
     await act(async () => started('quarrow://auth#access_token=at-1&expires_in=3600&refresh_token=rt-1&token_type=bearer'));
     await advance(2100);
-    expect(supabase.auth.setSession).toHaveBeenCalledWith({ access_token: 'at-1', refresh_token: 'rt-1' });
+    expect(backend.account.setSession).toHaveBeenCalledWith({ access_token: 'at-1', refresh_token: 'rt-1' });
     expect(screen.getByText('Chat screen')).toBeTruthy();
     await cleanup();
 
-    jest.mocked(supabase.auth.setSession).mockClear();
+    jest.mocked(backend.account.setSession).mockClear();
     initialUrl.mockResolvedValueOnce(null);
-    await render(<App />);
-    await act(async () => mockBackend.answer(null));
+    await render(app());
+    await act(async () => auth.answer(null));
     await advance(2100);
-    expect(supabase.auth.setSession).not.toHaveBeenCalled();
+    expect(backend.account.setSession).not.toHaveBeenCalled();
     expect(screen.getByText('Onboarding screen')).toBeTruthy();
     initialUrl.mockRestore();
   });
 
   it('swaps the whole stack on sign-in and sign-out, keeping the update notice mounted', async () => {
-    await render(<App />);
-    await act(async () => mockBackend.answer(null));
+    await render(app());
+    await act(async () => auth.answer(null));
     await advance(2100);
     expect(screen.getByText('Onboarding screen')).toBeTruthy();
 
-    await act(async () => mockBackend.emit('SIGNED_IN', user('a')));
+    await act(async () => auth.emit('SIGNED_IN', user('a')));
     expect(screen.getByText('Chat screen')).toBeTruthy();
     expect(screen.queryByText('Onboarding screen')).toBeNull();
 
@@ -203,11 +205,11 @@ describe('App', () => {
     expect(mockLife).toEqual(stacked);
 
     // A refreshed token leaves the open screens alone.
-    await act(async () => mockBackend.emit('TOKEN_REFRESHED', user('b')));
+    await act(async () => auth.emit('TOKEN_REFRESHED', user('b')));
     await advance(100);
     expect(mockLife).toEqual(stacked);
 
-    await act(async () => mockBackend.emit('SIGNED_OUT', null));
+    await act(async () => auth.emit('SIGNED_OUT', null));
     await advance(100);
     expect(screen.getByText('Onboarding screen')).toBeTruthy();
     expect(mockLife.slice(stacked.length).sort()).toEqual(
@@ -220,15 +222,15 @@ describe('App', () => {
     const scheme = jest.spyOn(RN, 'useColorScheme').mockReturnValue('dark');
     const backgrounds = () =>
       JSON.stringify(screen.toJSON()).match(/"backgroundColor":"#[0-9A-Fa-f]{6}"/g) ?? [];
-    const { rerender } = await render(<App />);
-    await act(async () => mockBackend.answer(null));
+    const { rerender } = await render(app());
+    await act(async () => auth.answer(null));
     await advance(2100);
     expect(backgrounds()).toContain(`"backgroundColor":"${dark.bg}"`);
     expect(lastStatusBar()).toEqual({ style: 'light' });
     await advance(0);
     expect(lastRootBackground()).toBe(dark.bg);
     scheme.mockReturnValue('light');
-    await rerender(<App />);
+    await rerender(app());
     expect(backgrounds()).toContain(`"backgroundColor":"${light.bg}"`);
     expect(lastStatusBar()).toEqual({ style: 'dark' });
     await advance(0);
@@ -238,9 +240,9 @@ describe('App', () => {
   });
 
   it('stops listening when closed during boot', async () => {
-    const { unmount } = await render(<App />);
-    expect(mockBackend.listeners.size).toBe(1);
+    const { unmount } = await render(app());
+    expect(auth.listeners.size).toBe(1);
     await unmount();
-    expect(mockBackend.listeners.size).toBe(0);
+    expect(auth.listeners.size).toBe(0);
   });
 });

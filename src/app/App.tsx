@@ -10,7 +10,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { LoginScreen } from '../auth/LoginScreen';
 import { OnboardingScreen } from '../auth/OnboardingScreen';
 import { acceptStartAddress } from '../auth/startAddress';
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendContext';
 import { ChatScreen } from '../conversation/ChatScreen';
 import { DialogHost } from '../platform/DialogHost';
 import { AccountScreen } from '../screens/AccountScreen';
@@ -63,14 +63,13 @@ function SignedOutStack({ t }: { t: Theme }) {
 }
 
 function useSessionGate(): SessionGate {
-  const [gate] = useState(
-    () => new SessionGate({ auth: supabase.auth, hideSplash: () => SplashScreen.hideAsync() }),
-  );
+  const { account } = useBackend();
+  const [gate] = useState(() => new SessionGate({ auth: account, hideSplash: () => SplashScreen.hideAsync() }));
   useEffect(() => {
     gate.open();
-    void acceptStartAddress(() => Linking.getInitialURL(), supabase.auth);
+    void acceptStartAddress(() => Linking.getInitialURL(), account);
     return () => gate.close();
-  }, [gate]);
+  }, [gate, account]);
   return gate;
 }
 

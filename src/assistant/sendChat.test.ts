@@ -1,5 +1,5 @@
 import { TITLE_PROMPT as SERVICE_TITLE_PROMPT } from '../../server/assistant/appPrompts';
-import { supabase } from '../backend/supabase';
+import { appBackend } from '../backend/appBackend';
 import { AI_API } from '../app/config';
 import { ConversationController } from '../conversation/ConversationController';
 import { fakeDeps } from '../conversation/testing/fakeConversationDeps';
@@ -8,18 +8,13 @@ import { resetResolverState, resolveApi } from './resolveApi';
 import { aiHeaders, autoTitle, isCancelled, isRefused, sendChat, type ChatMessage } from './sendChat';
 import { installFakeFetch, type Answer, type FakeFetch, type FakeRequest } from './testing/fakeFetch';
 
-jest.mock('../backend/supabase', () => ({ supabase: { auth: { getSession: jest.fn() } } }));
-
-const getSession = jest.mocked(supabase.auth.getSession);
+// The signed-in session's token, as the backend layer would hand it over.
+const accessToken = jest.spyOn(appBackend.account, 'accessToken');
 const API = 'https://ai.example';
 const HELLO: ChatMessage[] = [{ role: 'user', content: 'Hello' }];
 
 let fake: FakeFetch;
 let chatAnswers: (Answer | 'hold')[];
-
-function withToken(token: string) {
-  return { data: { session: { access_token: token } }, error: null } as never;
-}
 
 const isManifest = (r: FakeRequest) => r.url.includes('/api.json?v=');
 const chats = () => fake.requests.filter((r) => !isManifest(r));
@@ -28,8 +23,8 @@ const kinds = () => fake.requests.map((r) => (isManifest(r) ? 'manifest' : 'chat
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 11, 22, 12) });
   resetResolverState();
-  getSession.mockReset();
-  getSession.mockResolvedValue(withToken('tok-1'));
+  accessToken.mockReset();
+  accessToken.mockResolvedValue('tok-1');
   fake = installFakeFetch();
   chatAnswers = [];
   fake.handle((r) => (isManifest(r) ? { status: 200, body: { api: API } } : (chatAnswers.shift() ?? 'hold')));
@@ -82,11 +77,8 @@ describe('the request', () => {
 });
 
 describe('aiHeaders', () => {
-  it.each([
-    ['no session', () => getSession.mockResolvedValue({ data: { session: null }, error: null } as never)],
-    ['a session that cannot be read', () => getSession.mockRejectedValue(new Error('storage broke'))],
-  ])('sends no Authorization with %s', async (_, arrange) => {
-    arrange();
+  it('sends no Authorization without a session (a session that cannot be read gives none too)', async () => {
+    accessToken.mockResolvedValue(null);
     await expect(aiHeaders()).resolves.toEqual({ 'Content-Type': 'application/json' });
   });
 });
@@ -157,7 +149,7 @@ describe('retries', () => {
 
   it('recovers on the second attempt, at the address and token current by then', async () => {
     chatAnswers = [{ status: 503 }, { status: 200, body: { reply: 'Back' } }];
-    getSession.mockResolvedValueOnce(withToken('tok-1')).mockResolvedValueOnce(withToken('tok-2'));
+    accessToken.mockResolvedValueOnce('tok-1').mockResolvedValueOnce('tok-2');
     fake.handle((r) => {
       if (!isManifest(r)) return chatAnswers.shift();
       return { status: 200, body: { api: chats().length === 0 ? API : 'https://moved.example/' } };

@@ -1,4 +1,4 @@
-import { supabase } from '../backend/supabase';
+import { appBackend } from '../backend/appBackend';
 import { resetApiCheck, resolveApi } from './resolveApi';
 
 export type Tier = 'core' | 'reason' | 'pro' | 'max';
@@ -59,13 +59,9 @@ function member(body: unknown, name: string): unknown {
 // Read afresh for every attempt so a token refreshed in between is used.
 export async function aiHeaders(): Promise<Record<string, string>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  try {
-    const { data } = await supabase.auth.getSession();
-    const token = data.session?.access_token;
-    if (token) headers.Authorization = `Bearer ${token}`;
-  } catch {
-    // Without a readable session the service decides; it answers 401.
-  }
+  // Without a readable session the service decides; it answers 401.
+  const token = await appBackend.account.accessToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
 }
 

@@ -1,7 +1,8 @@
 import { createTestUser, type TestUser } from '../../server/testing/testUsers';
 import { sendChat } from '../assistant/sendChat';
+import { appBackend } from '../backend/appBackend';
 import { supabase } from '../backend/supabase';
-import { clearMemories, deleteMemory, listMemories, maybeRemember, MEM_CAP } from './memories';
+import { listMemories, maybeRemember, MEM_CAP } from './memories';
 
 // The real chat request stays in place; single tests answer for the assistant.
 jest.mock('../assistant/sendChat', () => {
@@ -13,6 +14,9 @@ const serviceRoleKey = process.env.QUARROW_TEST_SERVICE_ROLE_KEY;
 const withStack = serviceRoleKey ? describe : describe.skip;
 
 type Call = { method: string; url: string };
+
+// The app's own backend: the chat request reads its session for the bearer token.
+const memories = appBackend.memories;
 
 withStack('memories against the local backend', () => {
   let user: TestUser;
@@ -75,7 +79,7 @@ withStack('memories against the local backend', () => {
     await store('Has a dog', 'NONE', 'Lives in Oslo', 'Sorry, I cannot help with that', 'Likes jazz', 'ok?');
     calls = [];
 
-    const listed = await listMemories();
+    const listed = await listMemories(memories);
 
     expect(listed?.map((m) => m.content)).toEqual(['Likes jazz', 'Lives in Oslo', 'Has a dog']);
     expect(listed?.every((m) => typeof m.id === 'string' && m.id.length > 0)).toBe(true);
@@ -84,19 +88,19 @@ withStack('memories against the local backend', () => {
     expect(await tableContents()).toEqual(['Has a dog', 'Lives in Oslo', 'Likes jazz']);
 
     calls = [];
-    await expect(listMemories()).resolves.toEqual(listed);
+    await expect(listMemories(memories)).resolves.toEqual(listed);
     expect(memoryCalls('DELETE')).toHaveLength(0);
   });
 
   it('gives an empty list for a user without memories', async () => {
-    await expect(listMemories()).resolves.toEqual([]);
+    await expect(listMemories(memories)).resolves.toEqual([]);
   });
 
   it('gives none and deletes nothing when the read fails', async () => {
     await store('Has a dog', 'NONE');
     failReads = true;
     calls = [];
-    await expect(listMemories()).resolves.toBeNull();
+    await expect(listMemories(memories)).resolves.toBeNull();
     expect(memoryCalls('DELETE')).toHaveLength(0);
     failReads = false;
     expect(await tableContents()).toEqual(['Has a dog', 'NONE']);
@@ -104,19 +108,19 @@ withStack('memories against the local backend', () => {
 
   it('forgets one memory, then clears the rest', async () => {
     await store('Has a dog', 'Lives in Oslo', 'Likes jazz');
-    const [likesJazz] = (await listMemories()) ?? [];
+    const [likesJazz] = (await listMemories(memories)) ?? [];
 
-    await deleteMemory(likesJazz.id);
+    await memories.deleteMemory(likesJazz.id);
     expect(await tableContents()).toEqual(['Has a dog', 'Lives in Oslo']);
 
-    await clearMemories(user.id);
+    await memories.clearMemories(user.id);
     expect(await tableContents()).toEqual([]);
   });
 
   it('stores an extracted fact for the user and hands back the row it reads back', async () => {
     jest.mocked(sendChat).mockResolvedValueOnce({ reply: '- Has a dog named Rex.\nThat is all.', sources: [] });
 
-    const stored = await maybeRemember('I have a dog named Rex', [], MEM_CAP, user.id);
+    const stored = await maybeRemember(memories, 'I have a dog named Rex', [], MEM_CAP, user.id);
 
     const { data } = await supabase.from('memories').select('id,user_id,content');
     expect(data).toEqual([{ id: stored?.id, user_id: user.id, content: 'Has a dog named Rex' }]);
@@ -124,10 +128,10 @@ withStack('memories against the local backend', () => {
   });
 
   it('goes through the assistant: a fact is stored once, then refused as a duplicate', async () => {
-    const first = await maybeRemember('I have a dog named Rex', [], MEM_CAP, user.id);
+    const first = await maybeRemember(memories, 'I have a dog named Rex', [], MEM_CAP, user.id);
     expect(first?.content).toMatch(/dog/i);
-    await expect(maybeRemember('I have a dog named Rex', [first!], MEM_CAP, user.id)).resolves.toBeNull();
-    await expect(maybeRemember('What is the capital of France?', [first!], MEM_CAP, user.id)).resolves.toBeNull();
+    await expect(maybeRemember(memories, 'I have a dog named Rex', [first!], MEM_CAP, user.id)).resolves.toBeNull();
+    await expect(maybeRemember(memories, 'What is the capital of France?', [first!], MEM_CAP, user.id)).resolves.toBeNull();
     expect(await tableContents()).toEqual([first?.content]);
   });
 
@@ -135,7 +139,7 @@ withStack('memories against the local backend', () => {
     jest.mocked(sendChat).mockResolvedValueOnce({ reply: 'Has a dog named Rex', sources: [] });
     // Another user's id breaks the row rules.
     const other = await createTestUser({ supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL as string, serviceRoleKey: serviceRoleKey as string });
-    await expect(maybeRemember('I have a dog named Rex', [], MEM_CAP, other.id)).resolves.toBeNull();
+    await expect(maybeRemember(memories, 'I have a dog named Rex', [], MEM_CAP, other.id)).resolves.toBeNull();
     expect(await tableContents()).toEqual([]);
   });
 });

@@ -2,14 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { MEMORY_PROMPT as SERVICE_MEMORY_PROMPT } from '../../server/assistant/appPrompts';
 import { sendChat } from '../assistant/sendChat';
-import { supabase } from '../backend/supabase';
+import { fakeBackend } from '../backend/testing/fakeBackend';
 import { isJunkMemory, maybeRemember, MEM_CAP } from './memories';
 
 jest.mock('../assistant/sendChat', () => ({ sendChat: jest.fn() }));
-jest.mock('../backend/supabase', () => ({ supabase: { from: jest.fn() } }));
 
 const askAssistant = jest.mocked(sendChat);
-const from = jest.mocked(supabase.from);
 
 const PROMPT = [
   'You extract ONE durable fact about the USER from their message, for a memory system. Follow these rules exactly:',
@@ -98,40 +96,24 @@ describe('isJunkMemory', () => {
 });
 
 describe('maybeRemember', () => {
-  const inserted: unknown[] = [];
-  // null: the insert echoes the row back with a new id.
-  let insertAnswer: { data: unknown; error: unknown } | null;
+  let backend = fakeBackend();
+  const inserted = () => backend.log.filter((l) => l.startsWith('remember '));
 
   beforeEach(async () => {
     await AsyncStorage.clear();
-    inserted.length = 0;
-    insertAnswer = null;
+    backend = fakeBackend();
     askAssistant.mockReset();
     askAssistant.mockResolvedValue({ reply: 'Has a cat named Tom', sources: [] });
-    from.mockReset();
-    from.mockImplementation(() => {
-      return {
-        insert: (row: { content: string }) => {
-          const single = jest.fn(async () => insertAnswer ?? { data: { id: 'm1', content: row.content }, error: null });
-          const select = jest.fn(() => ({ single }));
-          inserted.push({ row, select });
-          return { select };
-        },
-      } as never;
-    });
   });
 
   const remember = (message: string, known: { content: string }[] = []) =>
-    maybeRemember(message, known, MEM_CAP, 'user-1');
+    maybeRemember(backend.memories, message, known, MEM_CAP, 'user-1');
 
   it('asks once with the extraction prompt and stores the fact for the user', async () => {
+    const insert = jest.spyOn(backend.memories, 'insert');
     await expect(remember('I have a cat named Tom')).resolves.toEqual({ id: 'm1', content: 'Has a cat named Tom' });
     expect(askAssistant.mock.calls).toEqual([[[{ role: 'user', content: `${PROMPT}I have a cat named Tom` }], 'core']]);
-    expect(from).toHaveBeenCalledWith('memories');
-    expect(inserted).toEqual([
-      { row: { user_id: 'user-1', content: 'Has a cat named Tom' }, select: expect.any(Function) },
-    ]);
-    expect((inserted[0] as { select: jest.Mock }).select).toHaveBeenCalledWith('id,content');
+    expect(insert.mock.calls).toEqual([['user-1', 'Has a cat named Tom']]);
   });
 
   it('sends the prompt that the local assistant service recognises as an extraction', async () => {
@@ -149,7 +131,7 @@ describe('maybeRemember', () => {
   ])('makes no request for %s', async (_, message, { known = [], capacity = MEM_CAP, switchOff }) => {
     if (switchOff) await AsyncStorage.setItem('ls_mem', '0');
     const list = known.map((content) => ({ content }));
-    await expect(maybeRemember(message, list, capacity, 'user-1')).resolves.toBeNull();
+    await expect(maybeRemember(backend.memories, message, list, capacity, 'user-1')).resolves.toBeNull();
     expect(askAssistant).not.toHaveBeenCalled();
   });
 
@@ -187,7 +169,7 @@ describe('maybeRemember', () => {
     askAssistant.mockResolvedValue({ reply, sources: [] });
     const result = await remember('I have a cat named Tom');
     expect(result?.content ?? null).toBe(stored);
-    expect(inserted).toHaveLength(stored === null ? 0 : 1);
+    expect(inserted()).toHaveLength(stored === null ? 0 : 1);
   });
 
   it.each<[string[], string, boolean]>([
@@ -201,14 +183,13 @@ describe('maybeRemember', () => {
     askAssistant.mockResolvedValue({ reply, sources: [] });
     const result = await remember('Tell you about my pets', known.map((content) => ({ content })));
     expect(result === null).toBe(duplicate);
-    expect(inserted).toHaveLength(duplicate ? 0 : 1);
+    expect(inserted()).toHaveLength(duplicate ? 0 : 1);
   });
 
   it.each<[string, () => void]>([
     ['the assistant fails', () => askAssistant.mockRejectedValue(new Error('bad_status'))],
     ['the device store fails', () => jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('io'))],
-    ['the insert reports an error', () => (insertAnswer = { data: null, error: { message: 'denied' } })],
-    ['the insert returns no row', () => (insertAnswer = { data: null, error: null })],
+    ['the insert is refused', () => (backend.memories.insert = async () => null)],
   ])('yields none when %s', async (_, arrange) => {
     arrange();
     await expect(remember('I have a cat named Tom')).resolves.toBeNull();

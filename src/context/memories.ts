@@ -1,11 +1,8 @@
 import { sendChat } from '../assistant/sendChat';
-import { supabase } from '../backend/supabase';
+import type { MemoryItem, MemoryStore } from '../backend/memoryStore';
 import { memEnabled } from './persona';
 
-export type MemoryItem = {
-  id: string;
-  content: string;
-};
+export type { MemoryItem };
 
 export const MEM_CAP = 5000;
 
@@ -67,59 +64,18 @@ export function isJunkMemory(text?: string | null): boolean {
   );
 }
 
-type Row = { id: unknown; content: unknown };
-
-function toItem(row: Row): MemoryItem {
-  return { id: String(row.id), content: typeof row.content === 'string' ? row.content : '' };
-}
-
 // The user's memories, newest first. Junk rows found on the way are deleted
 // in one request, so every listing also cleans the table. Null when the read
 // fails.
-export async function listMemories(): Promise<MemoryItem[] | null> {
-  let rows: Row[];
-  try {
-    const { data, error } = await supabase
-      .from('memories')
-      .select('id,content')
-      .order('created_at', { ascending: false });
-    if (error) return null;
-    rows = (data ?? []) as Row[];
-  } catch {
-    return null;
-  }
-  const items = rows.map(toItem);
+export async function listMemories(store: Pick<MemoryStore, 'read' | 'deleteMany'>): Promise<MemoryItem[] | null> {
+  const items = await store.read();
+  if (items === null) return null;
   const junk = items.filter((m) => isJunkMemory(m.content));
   if (junk.length === 0) return items;
-  try {
-    await supabase
-      .from('memories')
-      .delete()
-      .in(
-        'id',
-        junk.map((m) => m.id),
-      );
-  } catch {
-    // A failed purge leaves the rows for the next listing to try again.
-  }
+  // A failed purge leaves the rows for the next listing to try again.
+  await store.deleteMany(junk.map((m) => m.id));
   const junkIds = new Set(junk.map((m) => m.id));
   return items.filter((m) => !junkIds.has(m.id));
-}
-
-export async function deleteMemory(id: string): Promise<void> {
-  try {
-    await supabase.from('memories').delete().eq('id', id);
-  } catch {
-    // A row that stays is shown again by the next listing.
-  }
-}
-
-export async function clearMemories(userId: string): Promise<void> {
-  try {
-    await supabase.from('memories').delete().eq('user_id', userId);
-  } catch {
-    // As with deleteMemory: nothing to report.
-  }
 }
 
 function cleanCandidate(reply: string): string {
@@ -143,6 +99,7 @@ function isDuplicate(candidate: string, memories: readonly Pick<MemoryItem, 'con
 // stores it unless it is junk or already known. Never fails; null when
 // nothing was stored.
 export async function maybeRemember(
+  store: Pick<MemoryStore, 'insert'>,
   message: string,
   memories: readonly Pick<MemoryItem, 'content'>[],
   capacity: number,
@@ -158,13 +115,7 @@ export async function maybeRemember(
     if (candidate === '' || isJunkMemory(candidate)) return null;
     if (isDuplicate(candidate, memories)) return null;
 
-    const { data, error } = await supabase
-      .from('memories')
-      .insert({ user_id: userId, content: candidate })
-      .select('id,content')
-      .single();
-    if (error || !data) return null;
-    return toItem(data as Row);
+    return await store.insert(userId, candidate);
   } catch {
     return null;
   }

@@ -3,18 +3,18 @@ import type { ComponentProps } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatScreen } from './ChatScreen';
+import { ConversationDepsContext } from './ConversationDepsContext';
 import { fakeBackend, fakeDeps } from './testing/fakeConversationDeps';
 
-const mockBackend = fakeBackend();
-const mockFake = fakeDeps({ backend: mockBackend });
-jest.mock('./defaultConversationDeps', () => ({ defaultConversationDeps: () => mockFake.deps }));
+const backend = fakeBackend();
+const fake = fakeDeps({ backend });
 
 type Props = ComponentProps<typeof ChatScreen>;
 
 function store(id: string, title: string, question: string) {
-  mockBackend.conversations.set(id, { userId: 'user-1', title });
-  mockBackend.messages.push({ conversationId: id, userId: 'user-1', role: 'user', content: question });
-  mockBackend.messages.push({ conversationId: id, userId: 'user-1', role: 'assistant', content: `${question}?` });
+  backend.db.conversations.set(id, { userId: 'user-1', title });
+  backend.db.messages.push({ conversationId: id, userId: 'user-1', role: 'user', content: question });
+  backend.db.messages.push({ conversationId: id, userId: 'user-1', role: 'assistant', content: `${question}?` });
 }
 store('A', 'Alpha', 'first');
 store('B', 'Beta', 'second');
@@ -23,9 +23,11 @@ const navigation = { navigate: jest.fn() };
 async function renderWith(params: Props['route']['params']) {
   const route = { key: 'chat', name: 'Chat', params } as Props['route'];
   const ui = (r: Props['route']) => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <ChatScreen navigation={navigation as unknown as Props['navigation']} route={r} />
-    </SafeAreaProvider>
+    <ConversationDepsContext.Provider value={fake.deps}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <ChatScreen navigation={navigation as unknown as Props['navigation']} route={r} />
+      </SafeAreaProvider>
+    </ConversationDepsContext.Provider>
   );
   const result = await render(ui(route));
   await act(async () => {});

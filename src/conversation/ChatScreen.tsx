@@ -3,14 +3,14 @@ import { useEffect, useRef } from 'react';
 
 import type { SignedInRoutes } from '../app/routes';
 import { ChatView } from './ChatView';
-import { defaultConversationDeps } from './defaultConversationDeps';
+import { useConversationDeps } from './ConversationDepsContext';
 import { routeAction, type ChatParams } from './routeAction';
 import { useConversation } from './useConversation';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Chat'>;
 
 export function ChatScreen({ navigation, route }: Props) {
-  const controller = useConversation(defaultConversationDeps);
+  const controller = useConversation(useConversationDeps());
   const seen = useRef<ChatParams | null>(null);
   const params = route.params;
 

@@ -26,8 +26,8 @@ afterEach(() => jest.useRealTimers());
 it('a reveal step redraws only the entry that grows', async () => {
   const backend = fakeBackend();
   for (let i = 0; i < 20; i++) {
-    backend.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'user', content: `q${i}` });
-    backend.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'assistant', content: `a${i}` });
+    backend.db.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'user', content: `q${i}` });
+    backend.db.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'assistant', content: `a${i}` });
   }
   const fake = fakeDeps({ backend });
   const controller = new ConversationController(fake.deps);

@@ -172,9 +172,9 @@ describe('thread', () => {
 
   it('opening a stored conversation shows its title and regenerate on its last reply', async () => {
     const backend = fakeBackend();
-    backend.conversations.set('c1', { userId: 'user-1', title: 'Garden ideas' });
-    backend.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'user', content: 'q' });
-    backend.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'assistant', content: 'a' });
+    backend.db.conversations.set('c1', { userId: 'user-1', title: 'Garden ideas' });
+    backend.db.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'user', content: 'q' });
+    backend.db.messages.push({ conversationId: 'c1', userId: 'user-1', role: 'assistant', content: 'a' });
     const ctx = await show(400, 800, { backend });
     await act(() => ctx.controller.openConversation('c1'));
     expect(screen.getByRole('heading', { name: 'Garden ideas' })).toBeOnTheScreen();

@@ -185,7 +185,7 @@ describe('send', () => {
     void ctx.controller.send('next');
     await flush();
     expect(ctx.calls[2].messages.map((m) => m.content)).toEqual(['first', 'one', 'next']);
-    expect(ctx.backend.messages.map((m) => m.content)).toEqual(['first', 'one']);
+    expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['first', 'one']);
   });
 
   it('a failure to build the instruction text ends in the general error', async () => {
@@ -214,7 +214,7 @@ describe('stop', () => {
     await flush();
     expect(ctx.calls[2].messages.map((m) => m.content)).toEqual(['first', 'one', 'third']);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(ctx.backend.messages.map((m) => m.content)).toEqual(['first', 'one']);
+    expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['first', 'one']);
   });
 
   it('while revealing shows the whole reply at once, with its note, and stores it', async () => {
@@ -229,7 +229,7 @@ describe('stop', () => {
     expect(ctx.state().busy).toBe(false);
     expect(ctx.state().input).toBe('');
     await flush();
-    expect(ctx.backend.messages.map((m) => m.content)).toEqual(['question', words(40)]);
+    expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['question', words(40)]);
   });
 
   it('does nothing when no request runs', () => {
@@ -259,9 +259,9 @@ describe('storing', () => {
       'insert c1 user again',
       'insert c1 assistant second reply',
       'touch c1',
-      'rename c1 Long x story',
+      'retitle c1 Long x story',
     ]);
-    expect(ctx.backend.conversations.get('c1')?.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(ctx.backend.db.conversations.get('c1')?.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it('a message sent while the first row is still being created waits for that row', async () => {
@@ -272,7 +272,7 @@ describe('storing', () => {
     expect(ctx.backend.log).toEqual([]);
     ctx.backend.gates.create.resolve();
     await flush();
-    expect(ctx.backend.conversations.size).toBe(1);
+    expect(ctx.backend.db.conversations.size).toBe(1);
     expect(ctx.backend.log).toEqual([
       'create c1 one',
       'insert c1 user one',
@@ -299,8 +299,8 @@ describe('storing', () => {
   it('a failed row insert leaves the thread unstored and the next exchange creates the row', async () => {
     const backend = fakeBackend();
     let fail = true;
-    const create = backend.createConversation;
-    backend.createConversation = (u, t) => (fail ? Promise.reject(new Error('down')) : create(u, t));
+    const create = backend.conversations.create;
+    backend.conversations.create = (u, t) => (fail ? Promise.resolve(null) : create(u, t));
     const ctx = setup({ backend });
     await exchange(ctx, 'one', 'r1');
     expect(ctx.state().conversationId).toBeNull();
@@ -321,8 +321,8 @@ describe('storing', () => {
     await exchange(ctx, 'Plan a trip to Rome', 'Day one');
     // Deleted from the history screen while the thread stays on the chat screen.
     ctx.backend.deleted.add('c1');
-    ctx.backend.conversations.delete('c1');
-    ctx.backend.messages.length = 0;
+    ctx.backend.db.conversations.delete('c1');
+    ctx.backend.db.messages.length = 0;
     ctx.backend.log.length = 0;
     const long = `${'y'.repeat(79)}😀 and day two?`;
     await exchange(ctx, long, 'Day two');
@@ -345,18 +345,18 @@ describe('storing', () => {
       'insert c2 user Day three?',
       'insert c2 assistant Day three',
       'touch c2',
-      'rename c2 Rome, continued',
-      'rename c1 Rome trip',
+      'retitle c2 Rome, continued',
+      'retitle c1 Rome trip',
     ]);
-    expect(ctx.backend.messages.map((m) => m.content)).toEqual([long, 'Day two', 'Day three?', 'Day three']);
+    expect(ctx.backend.db.messages.map((m) => m.content)).toEqual([long, 'Day two', 'Day three?', 'Day three']);
     expect(asked).toEqual(['Plan a trip to Rome', long]);
   });
 
   it('a stored conversation that is gone and cannot be replaced stores nothing more, and reports nothing', async () => {
     const backend = fakeBackend();
     backend.deleted.add('c9');
-    const create = jest.fn(() => Promise.reject(new Error('down')));
-    backend.createConversation = create;
+    const create = jest.fn(async () => null);
+    backend.conversations.create = create;
     const ctx = setup({ backend });
     await ctx.controller.openConversation('c9');
     await exchange(ctx, 'hi', 'there');
@@ -369,14 +369,14 @@ describe('storing', () => {
 describe('regenerate', () => {
   async function loaded() {
     const backend = fakeBackend();
-    backend.conversations.set('c9', { userId: 'user-1', title: 'Trip plans' });
+    backend.db.conversations.set('c9', { userId: 'user-1', title: 'Trip plans' });
     for (const [role, content] of [
       ['user', 'q1'],
       ['assistant', 'a1'],
       ['user', 'q2'],
       ['assistant', 'a2'],
     ] as const) {
-      backend.messages.push({ conversationId: 'c9', userId: 'user-1', role, content });
+      backend.db.messages.push({ conversationId: 'c9', userId: 'user-1', role, content });
     }
     const ctx = setup({ backend });
     await ctx.controller.openConversation('c9');
@@ -438,7 +438,7 @@ describe('switching threads', () => {
 
     await exchange(ctx, 'fresh', 'r');
     expect(ctx.calls[2].messages).toEqual([{ role: 'user', content: 'fresh' }]);
-    expect([...ctx.backend.conversations.keys()]).toEqual(['c1', 'c2']);
+    expect([...ctx.backend.db.conversations.keys()]).toEqual(['c1', 'c2']);
   });
 
   it('new chat during the reveal stores the exchange in its own conversation, never in the fresh thread', async () => {
@@ -459,16 +459,16 @@ describe('switching threads', () => {
       'insert c1 user old question',
       `insert c1 assistant ${words(30)}`,
       'touch c1',
-      'rename c1 Old title',
+      'retitle c1 Old title',
     ]);
     expect(ctx.remembered.map((r) => r.message)).toEqual(['old question']);
   });
 
   it('opening a stored conversation lets the running exchange finish unseen in its own conversation', async () => {
     const backend = fakeBackend();
-    backend.conversations.set('c9', { userId: 'user-1', title: 'Stored' });
-    backend.messages.push({ conversationId: 'c9', userId: 'user-1', role: 'user', content: 'old q' });
-    backend.messages.push({ conversationId: 'c9', userId: 'user-1', role: 'assistant', content: 'old a' });
+    backend.db.conversations.set('c9', { userId: 'user-1', title: 'Stored' });
+    backend.db.messages.push({ conversationId: 'c9', userId: 'user-1', role: 'user', content: 'old q' });
+    backend.db.messages.push({ conversationId: 'c9', userId: 'user-1', role: 'assistant', content: 'old a' });
     const ctx = setup({ backend, autoTitle: async () => 'Running title' });
     void ctx.controller.send('running');
     await flush();
@@ -481,8 +481,8 @@ describe('switching threads', () => {
     expect(ctx.state().thread.map((e) => e.content)).toEqual(['old q', 'old a']);
     // Only the opened conversation scrolls, once to its end; the unseen reveal moves nothing.
     expect(ctx.scrolls.map((s) => s.content)).toEqual(['old a']);
-    expect(backend.conversations.get('c1')?.title).toBe('Running title');
-    expect(backend.messages.filter((m) => m.conversationId === 'c1').map((m) => m.content)).toEqual([
+    expect(backend.db.conversations.get('c1')?.title).toBe('Running title');
+    expect(backend.db.messages.filter((m) => m.conversationId === 'c1').map((m) => m.content)).toEqual([
       'running',
       'late reply',
     ]);
@@ -490,12 +490,12 @@ describe('switching threads', () => {
     // The opened conversation's own next exchange goes to its row.
     await exchange(ctx, 'new q', 'new a');
     expect(ctx.calls[1].messages.map((m) => m.content)).toEqual(['old q', 'old a', 'new q']);
-    expect(backend.messages.filter((m) => m.conversationId === 'c9')).toHaveLength(4);
+    expect(backend.db.messages.filter((m) => m.conversationId === 'c9')).toHaveLength(4);
   });
 
   it('a cancelled exchange of a thread the user has left does not touch the shown thread', async () => {
     const backend = fakeBackend();
-    backend.messages.push({ conversationId: 'c9', userId: 'user-1', role: 'user', content: 'old q' });
+    backend.db.messages.push({ conversationId: 'c9', userId: 'user-1', role: 'user', content: 'old q' });
     const ctx = setup({ backend });
     void ctx.controller.send('running');
     await flush();
@@ -509,7 +509,7 @@ describe('switching threads', () => {
   it('a message sent before a stored conversation has loaded stays after its rows', async () => {
     const backend = fakeBackend();
     const rows = deferred<{ role: 'user' | 'assistant'; content: string }[]>();
-    backend.loadMessages = () => rows.promise;
+    backend.messages.ofConversation = () => rows.promise;
     const ctx = setup({ backend });
     void ctx.controller.openConversation('c9');
     void ctx.controller.send('quick');
@@ -527,8 +527,8 @@ describe('switching threads', () => {
 
   it('a failed read leaves an empty thread bound to the conversation', async () => {
     const backend = fakeBackend();
-    backend.loadMessages = () => Promise.reject(new Error('offline'));
-    backend.loadTitle = () => Promise.reject(new Error('offline'));
+    backend.messages.ofConversation = async () => [];
+    backend.conversations.title = async () => null;
     const ctx = setup({ backend });
     await ctx.controller.openConversation('c9');
     expect(ctx.state()).toMatchObject({ thread: [], conversationId: 'c9', title: NEW_CHAT_TITLE });
@@ -538,9 +538,9 @@ describe('switching threads', () => {
 
   it('opening a conversation without a stored title keeps the title shown before', async () => {
     const backend = fakeBackend();
-    backend.conversations.set('c1', { userId: 'user-1', title: 'Trip plans' });
-    backend.conversations.set('c2', { userId: 'user-1', title: '' });
-    backend.messages.push({ conversationId: 'c2', userId: 'user-1', role: 'user', content: 'untitled q' });
+    backend.db.conversations.set('c1', { userId: 'user-1', title: 'Trip plans' });
+    backend.db.conversations.set('c2', { userId: 'user-1', title: '' });
+    backend.db.messages.push({ conversationId: 'c2', userId: 'user-1', role: 'user', content: 'untitled q' });
     const ctx = setup({ backend });
     await ctx.controller.openConversation('c1');
     const opening = ctx.controller.openConversation('c2');
@@ -642,6 +642,6 @@ describe('screen helpers', () => {
     await flush();
     expect(ctx.state().busy).toBe(false);
     expect(ctx.scrolls.length).toBe(scrolled);
-    expect(ctx.backend.messages.map((m) => m.content)).toEqual(['q', words(30)]);
+    expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['q', words(30)]);
   });
 });

@@ -1,10 +1,13 @@
+import type { Account } from '../backend/account';
+import type { Conversations } from '../backend/conversations';
+import type { MemoryItem } from '../backend/memoryStore';
+import type { Messages, Role, Turn } from '../backend/messages';
 import type { ModelId } from './models';
 import { REVEAL_DELAY_MS, revealPieces, revealStep } from './revealPieces';
 import { titleCut } from './titleCut';
 
-export type Role = 'user' | 'assistant';
-export type Turn = { role: Role; content: string };
-export type Memory = { id: string; content: string };
+export type { Role, Turn };
+export type Memory = MemoryItem;
 
 /** One entry of the thread as shown. */
 export type DisplayMessage = {
@@ -20,21 +23,11 @@ export const NEW_CHAT_TITLE = 'New chat';
 export const FOCUS_SCROLL_DELAY_MS = 180;
 export const PINNED_DISTANCE = 90;
 
-/** The storage the controller needs; every method settles, none is examined beyond its result. */
+/** The controller's slice of the backend layer, whose failure rules it relies on: nothing throws. */
 export type ChatBackend = {
-  currentUserId(): Promise<string | null>;
-  createConversation(userId: string, title: string): Promise<string | null>;
-  insertMessage(row: { conversationId: string; userId: string; role: Role; content: string }): Promise<void>;
-  /**
-   * "missing" only when the backend answered that it holds no such row (the conversation
-   * was deleted); any other outcome, a failure included, is "sent".
-   */
-  touchConversation(conversationId: string, updatedAt: string): Promise<'sent' | 'missing'>;
-  renameConversation(conversationId: string, title: string): Promise<void>;
-  /** Oldest first; a failed read gives []. */
-  loadMessages(conversationId: string): Promise<Turn[]>;
-  /** null when the row or its title is missing. */
-  loadTitle(conversationId: string): Promise<string | null>;
+  account: Pick<Account, 'currentUserId'>;
+  conversations: Pick<Conversations, 'create' | 'touch' | 'retitle' | 'title'>;
+  messages: Pick<Messages, 'insert' | 'ofConversation'>;
 };
 
 export type ConversationDeps = {
@@ -296,7 +289,7 @@ export class ConversationController {
     this.thread = thread;
     this.emit();
 
-    const rows = (await settle(() => this.deps.backend.loadMessages(conversationId))) ?? [];
+    const rows = await this.deps.backend.messages.ofConversation(conversationId);
     const loadedHistory = rows.map((r) => ({ role: r.role, content: r.content }));
     const loadedEntries = rows.map((r): DisplayMessage =>
       r.role === 'assistant' ? { role: r.role, content: r.content, note: REPLY_NOTE } : { role: r.role, content: r.content },
@@ -312,7 +305,7 @@ export class ConversationController {
       this.onNextFrame(() => this.scroller?.(false));
     }
 
-    const title = await settle(() => this.deps.backend.loadTitle(conversationId));
+    const title = await this.deps.backend.conversations.title(conversationId);
     if (title) {
       thread.title = title;
       this.emitIfShown(thread);
@@ -345,7 +338,7 @@ export class ConversationController {
   // --- steps ------------------------------------------------------------------
 
   private async open(): Promise<void> {
-    const userId = await settle(() => this.deps.backend.currentUserId());
+    const userId = await this.deps.backend.account.currentUserId();
     if (!userId) return;
     this.userId = userId;
     this.emit();
@@ -376,21 +369,23 @@ export class ConversationController {
     let titleWork: (() => Promise<void>) | null = null;
     const stored = thread.writes.then(async () => {
       const b = this.deps.backend;
-      const userId = await settle(() => b.currentUserId());
+      const userId = await b.account.currentUserId();
       if (!userId) return;
+      const createdTitle = titleCut(userText);
       const create = async (): Promise<string | null> => {
-        const title = titleCut(userText);
-        const created = (await settle(() => b.createConversation(userId, title))) ?? null;
+        const created = await b.conversations.create(userId, createdTitle);
         if (created === null) return null;
         thread.conversationId = created;
-        thread.title = title;
+        thread.title = createdTitle;
         this.emitIfShown(thread);
         return created;
       };
+      // Every write here ends within the backend's time limit, written or not, so a
+      // request that never answers holds up neither this exchange nor the next.
       const store = async (id: string) => {
-        await settle(() => b.insertMessage({ conversationId: id, userId, role: 'user', content: userText }));
-        await settle(() => b.insertMessage({ conversationId: id, userId, role: 'assistant', content: reply }));
-        return settle(() => b.touchConversation(id, this.deps.now().toISOString()));
+        await b.messages.insert({ conversationId: id, userId, role: 'user', content: userText });
+        await b.messages.insert({ conversationId: id, userId, role: 'assistant', content: reply });
+        return b.conversations.touch(id, this.deps.now().toISOString());
       };
       let isNew = thread.conversationId === null;
       let id = thread.conversationId ?? (await create());
@@ -409,12 +404,15 @@ export class ConversationController {
         titleWork = async () => {
           const title = await settle(() => this.deps.autoTitle(userText));
           if (!title) return;
+          // Only a row still named after its first message takes the assistant's title:
+          // a rename the user made while the title was on its way stays.
+          await b.conversations.retitle(titled, title, createdTitle);
+          const held = await b.conversations.title(titled);
           // A late title of a conversation that has since been replaced names only its own row.
-          if (thread.conversationId === titled) {
-            thread.title = title;
+          if (held !== null && thread.conversationId === titled) {
+            thread.title = held;
             this.emitIfShown(thread);
           }
-          await settle(() => b.renameConversation(titled, title));
         };
       }
     });

@@ -1,23 +1,23 @@
 import { autoTitle, isCancelled, isRefused, sendChat } from '../assistant/sendChat';
-import { supabase } from '../backend/supabase';
+import type { Backend } from '../backend/backend';
 import { listMemories, maybeRemember, MEM_CAP } from '../context/memories';
 import { getInstructions } from '../context/persona';
 import { copyText } from '../platform/clipboard';
 import { selectionTick, successNotice } from '../platform/haptics';
-import { createChatBackend } from './chatBackend';
 import type { ConversationDeps } from './ConversationController';
 
-export function defaultConversationDeps(): ConversationDeps {
+export function defaultConversationDeps(backend: Backend): ConversationDeps {
   return {
     sendChat,
     autoTitle,
     getInstructions,
-    listMemories,
-    maybeRemember,
+    listMemories: () => listMemories(backend.memories),
+    maybeRemember: (message, memories, capacity, userId) =>
+      maybeRemember(backend.memories, message, memories, capacity, userId),
     memCap: MEM_CAP,
     isCancelled,
     isRefused,
-    backend: createChatBackend(supabase),
+    backend,
     copyText,
     selectionTick,
     successNotice,

@@ -1,36 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { supabase } from '../backend/supabase';
+import { fakeBackend, testUser } from '../backend/testing/fakeBackend';
 import { confirmDestructive } from '../platform/confirm';
 import { openUrl } from '../platform/openUrl';
 import { AccountScreen } from './AccountScreen';
-import { deleteAllConversations } from './conversationQueries';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => mockWindow }));
-jest.mock('../backend/supabase', () => ({
-  supabase: { auth: { getUser: jest.fn(), updateUser: jest.fn(), signOut: jest.fn() } },
-}));
 jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
-jest.mock('../app/config', () => ({ WEB: 'https://quarrow.example' }));
-jest.mock('./conversationQueries', () => ({ deleteAllConversations: jest.fn(() => Promise.resolve()) }));
+jest.mock('../app/config', () => ({ ...jest.requireActual('../app/config'), WEB: 'https://quarrow.example' }));
 
-const auth = jest.mocked(supabase.auth);
-const user = { id: 'u1', email: 'ada@example.com', user_metadata: { name: 'Ada', full_name: 'Ada Lovelace' } };
+let backend = fakeBackend();
+let account = { saveName: jest.spyOn(backend.account, 'saveName'), signOut: jest.spyOn(backend.account, 'signOut') };
 
 async function open() {
-  await renderScreen(<AccountScreen {...screenProps<Parameters<typeof AccountScreen>[0]>(fakeNavigation())} />);
+  await renderScreen(<AccountScreen {...screenProps<Parameters<typeof AccountScreen>[0]>(fakeNavigation())} />, backend);
   await act(async () => {});
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockWindow.width = 390;
-  auth.getUser.mockResolvedValue({ data: { user }, error: null } as never);
-  auth.updateUser.mockResolvedValue({ data: { user }, error: null } as never);
-  auth.signOut.mockResolvedValue({ error: null });
+  backend = fakeBackend();
+  backend.user = testUser('u1', 'ada@example.com', { name: 'Ada', full_name: 'Ada Lovelace' });
+  account = { saveName: jest.spyOn(backend.account, 'saveName'), signOut: jest.spyOn(backend.account, 'signOut') };
 });
 
 describe('AccountScreen', () => {
@@ -40,7 +35,7 @@ describe('AccountScreen', () => {
     expect(screen.getByText('ada@example.com')).toBeTruthy();
     await fireEvent.changeText(screen.getByPlaceholderText('What should we call you?'), ' Ada ');
     await fireEvent.press(screen.getByText('Save name'));
-    expect(auth.updateUser).toHaveBeenCalledWith({ data: { name: ' Ada ', full_name: ' Ada ' } });
+    expect(account.saveName).toHaveBeenCalledWith(' Ada ');
   });
 
   describe('with fake timers', () => {
@@ -53,18 +48,11 @@ describe('AccountScreen', () => {
       expect(screen.getByText('Saved')).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(1000));
       await fireEvent.press(screen.getByText('Saved'));
-      expect(auth.updateUser).toHaveBeenCalledTimes(2);
+      expect(account.saveName).toHaveBeenCalledTimes(2);
       await act(async () => jest.advanceTimersByTime(499));
       expect(screen.getByText('Saved')).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(1));
       expect(screen.getByText('Save name')).toBeTruthy();
-    });
-
-    it('still reads "Saved" when the update fails', async () => {
-      auth.updateUser.mockRejectedValueOnce(new Error('offline'));
-      await open();
-      await fireEvent.press(screen.getByText('Save name'));
-      expect(screen.getByText('Saved')).toBeTruthy();
     });
   });
 
@@ -78,20 +66,19 @@ describe('AccountScreen', () => {
     expect(style.some((s) => s?.flexDirection === 'row')).toBe(direction === 'row');
   });
 
-  it('clears chats and signs out only once confirmed, and signs out even when the delete fails', async () => {
+  it('clears chats, then signs out, only once confirmed', async () => {
+    const removeAll = jest.spyOn(backend.conversations, 'removeAll');
     await open();
     jest.mocked(confirmDestructive).mockResolvedValueOnce(false);
     await fireEvent.press(screen.getByText('Clear chats and sign out'));
     await act(async () => {});
-    expect(deleteAllConversations).not.toHaveBeenCalled();
-    expect(auth.signOut).not.toHaveBeenCalled();
+    expect(removeAll).not.toHaveBeenCalled();
+    expect(account.signOut).not.toHaveBeenCalled();
 
     jest.mocked(confirmDestructive).mockResolvedValueOnce(true);
-    jest.mocked(deleteAllConversations).mockRejectedValueOnce(new Error('offline'));
     await fireEvent.press(screen.getByText('Clear chats and sign out'));
     await act(async () => {});
-    expect(deleteAllConversations).toHaveBeenCalledTimes(1);
-    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(backend.log).toEqual(['delete all of u1', 'sign out']);
     expect(jest.mocked(confirmDestructive).mock.calls[1][0]).toEqual({
       title: 'Clear chats and sign out?',
       message: 'This permanently removes every conversation from Quarrow, then signs you out. It does not delete your login.',
@@ -102,7 +89,7 @@ describe('AccountScreen', () => {
   it('signs out and opens the deletion request page', async () => {
     await open();
     await fireEvent.press(screen.getByText('Sign out'));
-    expect(auth.signOut).toHaveBeenCalledTimes(1);
+    expect(account.signOut).toHaveBeenCalledTimes(1);
     await fireEvent.press(screen.getByText('Start account deletion request'));
     expect(openUrl).toHaveBeenCalledWith('https://quarrow.example/account-deletion.html');
   });

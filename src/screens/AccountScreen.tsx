@@ -4,28 +4,19 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { WEB } from '../app/config';
 import type { SignedInRoutes } from '../app/routes';
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendContext';
 import { confirmDestructive } from '../platform/confirm';
 import { openUrl } from '../platform/openUrl';
 import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
 import { useAdaptiveLayout } from '../ui/layout';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme } from '../ui/theme';
-import { readProfile, saveName } from './accountProfile';
-import { deleteAllConversations } from './conversationQueries';
+import { profileOf } from './accountProfile';
 import { createSavedFlag, type SavedFlag } from './savedFlag';
 import { ScreenFrame } from './ScreenFrame';
 import { Card, SectionTitle } from './SettingsParts';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Account'>;
-
-async function signOut(): Promise<void> {
-  try {
-    await supabase.auth.signOut();
-  } catch {
-    // The session gate follows the auth state; nothing to show here.
-  }
-}
 
 export function AccountScreen({ navigation }: Props) {
   const t = useTheme();
@@ -34,6 +25,7 @@ export function AccountScreen({ navigation }: Props) {
   const [email, setEmail] = useState('');
   const [saved, setSaved] = useState(false);
   const flag = useRef<SavedFlag | null>(null);
+  const { account, conversations } = useBackend();
 
   useEffect(() => {
     let alive = true;
@@ -41,25 +33,21 @@ export function AccountScreen({ navigation }: Props) {
       if (alive) setSaved(value);
     });
     flag.current = savedFlag;
-    readProfile(supabase)
-      .then((profile) => {
-        if (!alive) return;
-        setName(profile.name);
-        setEmail(profile.email);
-      })
-      .catch(() => undefined);
+    void account.currentUser().then((user) => {
+      if (!alive) return;
+      const profile = profileOf(user);
+      setName(profile.name);
+      setEmail(profile.email);
+    });
     return () => {
       alive = false;
       savedFlag.dispose();
     };
-  }, []);
+  }, [account]);
 
   const onSave = async () => {
-    try {
-      await saveName(supabase, name);
-    } catch {
-      // Not examined: the label still confirms the press.
-    }
+    // Not examined: the label still confirms the press.
+    await account.saveName(name);
     flag.current?.mark();
   };
 
@@ -70,12 +58,9 @@ export function AccountScreen({ navigation }: Props) {
       action: 'Clear chats',
     });
     if (!ok) return;
-    try {
-      await deleteAllConversations(supabase);
-    } catch {
-      // Sign out regardless.
-    }
-    await signOut();
+    // Signs out whether or not the delete went through; the session gate follows the auth state.
+    await conversations.removeAll();
+    await account.signOut();
   };
 
   const narrow = width < 360;
@@ -124,7 +109,7 @@ export function AccountScreen({ navigation }: Props) {
 
         <SectionTitle t={t}>Session</SectionTitle>
         <Pressable
-          onPress={() => void signOut()}
+          onPress={() => void account.signOut()}
           accessibilityRole="button"
           style={({ pressed }) => [
             styles.outlined,

@@ -2,41 +2,44 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { confirmDestructive } from '../platform/confirm';
 import { shareText } from '../platform/share';
-import { deleteAllConversations } from './conversationQueries';
+import { deferred, fakeBackend, testUser } from '../backend/testing/fakeBackend';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
-import { readExportSource, type ExportSource } from './exportData';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
-jest.mock('../backend/supabase', () => ({ supabase: {} }));
 jest.mock('../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
 jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
-jest.mock('./conversationQueries', () => ({ deleteAllConversations: jest.fn(() => Promise.resolve()) }));
-jest.mock('./exportData', () => ({ ...jest.requireActual('./exportData'), readExportSource: jest.fn() }));
+
+let backend = fakeBackend();
 
 // Reads the test finishes when it chooses, to catch the screen mid-export.
 function holdReads() {
-  let finish: (source: ExportSource) => void = () => {};
-  jest.mocked(readExportSource).mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-  return (source: ExportSource) => act(async () => finish(source));
+  const gate = deferred<void>();
+  backend.gates.export = gate;
+  return () => act(async () => gate.resolve());
 }
 
 async function open() {
-  return renderScreen(<DataScreen {...screenProps<Parameters<typeof DataScreen>[0]>(fakeNavigation())} />);
+  return renderScreen(<DataScreen {...screenProps<Parameters<typeof DataScreen>[0]>(fakeNavigation())} />, backend);
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  backend = fakeBackend();
+  backend.user = testUser('u1', 'ada@example.com');
+});
 
 describe('DataScreen', () => {
   it('reads once while "Working..." shows, then shares the document after the busy state clears', async () => {
     const finish = holdReads();
+    const reads = jest.spyOn(backend.conversations, 'exportRows');
     await open();
     await fireEvent.press(screen.getByText('Export my data'));
     expect(screen.getByText('Working...')).toBeTruthy();
     await fireEvent.press(screen.getByText('Export my data'));
-    expect(readExportSource).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(shareText).not.toHaveBeenCalled();
 
-    await finish({ email: 'ada@example.com', conversations: [], messages: [] });
+    await finish();
     expect(screen.queryByText('Working...')).toBeNull();
     expect(shareText).toHaveBeenCalledTimes(1);
     const [{ message, title, fileName }] = jest.mocked(shareText).mock.calls[0];
@@ -48,15 +51,16 @@ describe('DataScreen', () => {
 
   it('keeps "Delete all chats" usable during an export and deletes only once confirmed', async () => {
     holdReads();
+    const removeAll = jest.spyOn(backend.conversations, 'removeAll');
     await open();
     await fireEvent.press(screen.getByText('Export my data'));
     jest.mocked(confirmDestructive).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await fireEvent.press(screen.getByText('Delete all chats'));
     await act(async () => {});
-    expect(deleteAllConversations).not.toHaveBeenCalled();
+    expect(removeAll).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('Delete all chats'));
     await act(async () => {});
-    expect(deleteAllConversations).toHaveBeenCalledTimes(1);
+    expect(removeAll).toHaveBeenCalledTimes(1);
     expect(confirmDestructive).toHaveBeenCalledWith({
       title: 'Delete all chats?',
       message: "Every conversation will be permanently removed. This can't be undone.",
@@ -65,7 +69,7 @@ describe('DataScreen', () => {
   });
 
   it('says so in one line when the share sheet cannot open, and drops the line on the next export', async () => {
-    jest.mocked(readExportSource).mockResolvedValue({ email: null, conversations: [], messages: [] });
+    backend.user = null;
     jest.mocked(shareText).mockRejectedValueOnce(new Error('Failed to open share dialog'));
     await open();
     await fireEvent.press(screen.getByText('Export my data'));
@@ -82,7 +86,7 @@ describe('DataScreen', () => {
     const view = await open();
     await fireEvent.press(screen.getByText('Export my data'));
     await view.unmount();
-    await finish({ email: 'ada@example.com', conversations: [], messages: [] });
+    await finish();
     expect(shareText).not.toHaveBeenCalled();
   });
 });

@@ -3,14 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/routes';
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendContext';
 import { confirmDestructive } from '../platform/confirm';
 import { shareText } from '../platform/share';
 import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme } from '../ui/theme';
-import { deleteAllConversations } from './conversationQueries';
 import { buildDataExport, exportFileName, readExportSource, type ExportSource } from './exportData';
 import { ScreenFrame } from './ScreenFrame';
 import { Card, Divider, IconTile, SectionTitle } from './SettingsParts';
@@ -27,6 +26,7 @@ export function DataScreen({ navigation }: Props) {
   // The ref answers a second tap that lands before the busy state is drawn.
   const busyNow = useRef(false);
   const alive = useRef(true);
+  const backend = useBackend();
 
   useEffect(() => {
     alive.current = true;
@@ -42,9 +42,7 @@ export function DataScreen({ navigation }: Props) {
     setShareFailed(false);
     let source = NOTHING;
     try {
-      source = await readExportSource(supabase);
-    } catch {
-      source = NOTHING;
+      source = await readExportSource(backend);
     } finally {
       busyNow.current = false;
       if (alive.current) setBusy(false);
@@ -67,11 +65,8 @@ export function DataScreen({ navigation }: Props) {
       action: 'Delete all',
     });
     if (!ok) return;
-    try {
-      await deleteAllConversations(supabase);
-    } catch {
-      // History shows what the backend holds at its next load.
-    }
+    // History shows what the backend holds at its next load.
+    await backend.conversations.removeAll();
   };
 
   return (

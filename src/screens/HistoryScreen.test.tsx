@@ -2,21 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { confirmDestructive } from '../platform/confirm';
 import { promptText } from '../platform/prompt';
-import { deleteConversation, listConversations, renameConversation } from './conversationQueries';
+import { fakeBackend } from '../backend/testing/fakeBackend';
 import type { ConversationRow } from './historyFilter';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeNavigation, renderScreen, screenProps, type FakeNavigation } from './screenTestKit';
 
-jest.mock('../backend/supabase', () => ({ supabase: {} }));
 jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../platform/prompt', () => ({ promptText: jest.fn() }));
-jest.mock('./conversationQueries', () => ({
-  listConversations: jest.fn(),
-  renameConversation: jest.fn(() => Promise.resolve()),
-  deleteConversation: jest.fn(() => Promise.resolve()),
-}));
 
-const list = jest.mocked(listConversations);
+let backend = fakeBackend();
+let list = jest.spyOn(backend.conversations, 'list');
+let rename = jest.spyOn(backend.conversations, 'rename');
+let remove = jest.spyOn(backend.conversations, 'remove');
 const stamp = new Date().toISOString();
 const rows: ConversationRow[] = [
   { id: 'c1', title: 'Trip to Rome', updated_at: stamp },
@@ -35,7 +32,7 @@ function heldLists() {
 }
 
 async function open(nav: FakeNavigation = fakeNavigation()) {
-  const view = await renderScreen(<HistoryScreen {...screenProps<Parameters<typeof HistoryScreen>[0]>(nav)} />);
+  const view = await renderScreen(<HistoryScreen {...screenProps<Parameters<typeof HistoryScreen>[0]>(nav)} />, backend);
   return { nav, view };
 }
 
@@ -43,7 +40,10 @@ const refreshing = () => screen.getByTestId('history-list').props.refreshControl
 
 beforeEach(() => {
   jest.clearAllMocks();
-  list.mockResolvedValue(rows);
+  backend = fakeBackend();
+  list = jest.spyOn(backend.conversations, 'list').mockResolvedValue(rows);
+  rename = jest.spyOn(backend.conversations, 'rename');
+  remove = jest.spyOn(backend.conversations, 'remove');
 });
 
 describe('HistoryScreen', () => {
@@ -115,10 +115,10 @@ describe('HistoryScreen', () => {
     await act(async () => {});
     expect(promptText).toHaveBeenCalledWith({ title: 'Rename chat', defaultValue: 'Trip to Rome' });
     if (stored === null) {
-      expect(renameConversation).not.toHaveBeenCalled();
+      expect(rename).not.toHaveBeenCalled();
       expect(list).toHaveBeenCalledTimes(1);
     } else {
-      expect(renameConversation).toHaveBeenCalledWith({}, 'c1', stored);
+      expect(rename).toHaveBeenCalledWith('c1', stored);
       expect(list).toHaveBeenCalledTimes(2);
     }
   });
@@ -134,13 +134,13 @@ describe('HistoryScreen', () => {
       message: '"Trip to Rome" will be permanently removed.',
       action: 'Delete',
     });
-    expect(deleteConversation).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
     expect(list).toHaveBeenCalledTimes(1);
 
     list.mockResolvedValue(rows.slice(1));
     await fireEvent.press(screen.getAllByLabelText('Delete chat')[0]);
     await act(async () => {});
-    expect(deleteConversation).toHaveBeenCalledWith({}, 'c1');
+    expect(remove).toHaveBeenCalledWith('c1');
     expect(list).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Trip to Rome')).toBeNull();
   });

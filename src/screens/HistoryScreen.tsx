@@ -3,14 +3,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/routes';
-import { supabase } from '../backend/supabase';
+import { useBackend } from '../backend/BackendContext';
 import { confirmDestructive } from '../platform/confirm';
 import { promptText } from '../platform/prompt';
 import { Icon } from '../ui/Icon';
 import { fieldFocusStyle } from '../ui/fieldFocusStyle';
 import { useAdaptiveLayout } from '../ui/layout';
 import { useTheme, type Theme } from '../ui/theme';
-import { deleteConversation, listConversations, renameConversation } from './conversationQueries';
 import { dateLine } from './dateLine';
 import {
   deleteChatMessage,
@@ -72,6 +71,7 @@ export function HistoryScreen({ navigation }: Props) {
   const [search, setSearch] = useState('');
   const [refreshing, setRefreshing] = useState(true);
   const alive = useRef(true);
+  const { conversations } = useBackend();
 
   useEffect(() => {
     alive.current = true;
@@ -83,16 +83,11 @@ export function HistoryScreen({ navigation }: Props) {
   // Loads are not coordinated: whichever finishes last decides what shows.
   const load = useCallback(async () => {
     setRefreshing(true);
-    let next: ConversationRow[] = [];
-    try {
-      next = await listConversations(supabase);
-    } catch {
-      next = [];
-    }
+    const next = await conversations.list();
     if (!alive.current) return;
     setRows(next);
     setRefreshing(false);
-  }, []);
+  }, [conversations]);
 
   useEffect(() => navigation.addListener('focus', () => void load()), [navigation, load]);
 
@@ -110,14 +105,11 @@ export function HistoryScreen({ navigation }: Props) {
       const entered = await promptText({ title: 'Rename chat', defaultValue: row.title ?? '' });
       const title = renamedTitle(entered);
       if (title === null) return;
-      try {
-        await renameConversation(supabase, row.id, title);
-      } catch {
-        // The reload shows whatever the backend now holds.
-      }
+      // Not examined: the reload shows whatever the backend now holds.
+      await conversations.rename(row.id, title);
       if (alive.current) void load();
     },
-    [load],
+    [conversations, load],
   );
 
   const onDelete = useCallback(
@@ -128,14 +120,10 @@ export function HistoryScreen({ navigation }: Props) {
         action: 'Delete',
       });
       if (!ok) return;
-      try {
-        await deleteConversation(supabase, row.id);
-      } catch {
-        // As above: the reload tells.
-      }
+      await conversations.remove(row.id);
       if (alive.current) void load();
     },
-    [load],
+    [conversations, load],
   );
 
   const renderItem = useCallback(

@@ -1,27 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { supabase } from '../backend/supabase';
-import { clearMemories, deleteMemory, listMemories, type MemoryItem } from '../context/memories';
+import { fakeBackend } from '../backend/testing/fakeBackend';
+import type { MemoryItem } from '../context/memories';
 import { memEnabled, setMemEnabled } from '../context/persona';
 import { confirmDestructive } from '../platform/confirm';
 import { MemoryScreen } from './MemoryScreen';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
-jest.mock('../backend/supabase', () => ({ supabase: { auth: { getUser: jest.fn() } } }));
 jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../context/persona', () => ({ memEnabled: jest.fn(), setMemEnabled: jest.fn(() => Promise.resolve()) }));
-jest.mock('../context/memories', () => ({
-  MEM_CAP: 5000,
-  listMemories: jest.fn(),
-  deleteMemory: jest.fn(() => Promise.resolve()),
-  clearMemories: jest.fn(() => Promise.resolve()),
-}));
 
 const items = (n: number): MemoryItem[] => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, content: `Fact ${i}` }));
 const EMPTY = 'Nothing saved yet — memories appear here as you chat.';
 
+let backend = fakeBackend('u1');
+// The store lists newest first: the last one stored comes first.
+const stored = (list: MemoryItem[]) => (backend.db.memories = [...list].reverse());
+
 async function open() {
-  await renderScreen(<MemoryScreen {...screenProps<Parameters<typeof MemoryScreen>[0]>(fakeNavigation())} />);
+  await renderScreen(<MemoryScreen {...screenProps<Parameters<typeof MemoryScreen>[0]>(fakeNavigation())} />, backend);
   await act(async () => {});
 }
 
@@ -30,15 +27,14 @@ const meterWidth = () => [screen.getByTestId('memory-meter-fill').props.style].f
 beforeEach(() => {
   jest.clearAllMocks();
   jest.mocked(memEnabled).mockResolvedValue(true);
-  jest.mocked(listMemories).mockResolvedValue([]);
-  jest.mocked(supabase.auth.getUser).mockResolvedValue({ data: { user: { id: 'u1' } }, error: null } as never);
+  backend = fakeBackend('u1');
 });
 
 describe('MemoryScreen', () => {
   it('shows the switch on and a spinner first, then the empty state with 0 of 5000', async () => {
     let finish: (v: MemoryItem[]) => void = () => {};
-    jest.mocked(listMemories).mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    await renderScreen(<MemoryScreen {...screenProps<Parameters<typeof MemoryScreen>[0]>(fakeNavigation())} />);
+    jest.spyOn(backend.memories, 'read').mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await renderScreen(<MemoryScreen {...screenProps<Parameters<typeof MemoryScreen>[0]>(fakeNavigation())} />, backend);
     expect(screen.getByRole('switch').props.value).toBe(true);
     expect(screen.getByLabelText('Loading memories')).toBeTruthy();
     expect(screen.queryByText(/of 5000/)).toBeNull();
@@ -50,7 +46,7 @@ describe('MemoryScreen', () => {
   });
 
   it('says storage is not set up, with no count, meter or clear button, when the list cannot be read', async () => {
-    jest.mocked(listMemories).mockResolvedValue(null);
+    backend.failing.memories = true;
     await open();
     expect(screen.getByText("Memory storage isn't set up yet.")).toBeTruthy();
     expect(screen.queryByText(/of 5000/)).toBeNull();
@@ -62,14 +58,14 @@ describe('MemoryScreen', () => {
     [2500, '2500 of 5000', '50%'],
     [5003, '5003 of 5000', '100%'],
   ])('with %i memories reads %s and fills %s of the meter', async (n, count, width) => {
-    jest.mocked(listMemories).mockResolvedValue(items(n));
+    stored(items(n));
     await open();
     expect(screen.getByText(count)).toBeTruthy();
     expect(meterWidth()).toBe(width);
   });
 
   it('draws a long list a page at a time as the user nears its end', async () => {
-    jest.mocked(listMemories).mockResolvedValue(items(150));
+    stored(items(150));
     await open();
     expect(screen.getAllByLabelText('Forget memory')).toHaveLength(60);
     const scroll = (y: number) =>
@@ -87,7 +83,7 @@ describe('MemoryScreen', () => {
   });
 
   it('draws further pages without a scroll while the drawn rows do not fill a tall window', async () => {
-    jest.mocked(listMemories).mockResolvedValue(items(150));
+    stored(items(150));
     await open();
     const view = screen.getByTestId('memory-scroll');
     await fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 3000 } } });
@@ -98,10 +94,10 @@ describe('MemoryScreen', () => {
   });
 
   it('forgets one memory, and the last one leaves the empty state', async () => {
-    jest.mocked(listMemories).mockResolvedValue(items(2));
+    stored(items(2));
     await open();
     await fireEvent.press(screen.getAllByLabelText('Forget memory')[0]);
-    expect(deleteMemory).toHaveBeenCalledWith('m0');
+    expect(backend.log).toEqual(['forget m0']);
     expect(screen.queryByText('Fact 0')).toBeNull();
     expect(screen.getByText('1 of 5000')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Forget memory'));
@@ -111,12 +107,12 @@ describe('MemoryScreen', () => {
   });
 
   it('clears everything of the signed-in user only once confirmed', async () => {
-    jest.mocked(listMemories).mockResolvedValue(items(3));
+    stored(items(3));
     await open();
     jest.mocked(confirmDestructive).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
     await fireEvent.press(screen.getByText('Clear all memories'));
     await act(async () => {});
-    expect(clearMemories).not.toHaveBeenCalled();
+    expect(backend.log).toEqual([]);
     expect(screen.getByText('3 of 5000')).toBeTruthy();
     await fireEvent.press(screen.getByText('Clear all memories'));
     await act(async () => {});
@@ -125,24 +121,24 @@ describe('MemoryScreen', () => {
       message: 'Quarrow will forget everything it has remembered about you, in every chat.',
       action: 'Forget everything',
     });
-    expect(clearMemories).toHaveBeenCalledWith('u1');
+    expect(backend.log).toEqual(['forget all of u1']);
     expect(screen.getByText('0 of 5000')).toBeTruthy();
   });
 
   it('empties the shown list even when no user is signed in', async () => {
-    jest.mocked(listMemories).mockResolvedValue(items(1));
-    jest.mocked(supabase.auth.getUser).mockResolvedValue({ data: { user: null }, error: null } as never);
+    stored(items(1));
+    backend.user = null;
     jest.mocked(confirmDestructive).mockResolvedValueOnce(true);
     await open();
     await fireEvent.press(screen.getByText('Clear all memories'));
     await act(async () => {});
-    expect(clearMemories).not.toHaveBeenCalled();
+    expect(backend.log).toEqual([]);
     expect(screen.getByText(EMPTY)).toBeTruthy();
   });
 
   it('shows a stored "off" and stores a toggle without touching the list', async () => {
     jest.mocked(memEnabled).mockResolvedValue(false);
-    jest.mocked(listMemories).mockResolvedValue(items(1));
+    stored(items(1));
     await open();
     expect(screen.getByRole('switch').props.value).toBe(false);
     await fireEvent(screen.getByRole('switch'), 'valueChange', true);

@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 
 import type { SignedInRoutes } from '../app/routes';
-import { supabase } from '../backend/supabase';
-import { clearMemories, deleteMemory, listMemories, MEM_CAP, type MemoryItem } from '../context/memories';
+import { useBackend } from '../backend/BackendContext';
+import { listMemories, MEM_CAP, type MemoryItem } from '../context/memories';
 import { memEnabled, setMemEnabled } from '../context/persona';
 import { confirmDestructive } from '../platform/confirm';
 import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
@@ -39,6 +39,7 @@ export function MemoryScreen({ navigation }: Props) {
   const [ready, setReady] = useState(false);
   const [drawn, setDrawn] = useState(PAGE);
   const alive = useRef(true);
+  const { account, memories } = useBackend();
 
   useEffect(() => {
     alive.current = true;
@@ -49,12 +50,7 @@ export function MemoryScreen({ navigation }: Props) {
       } catch {
         // The switch keeps showing on.
       }
-      let items: readonly MemoryItem[] | null | undefined = null;
-      try {
-        items = await listMemories();
-      } catch {
-        items = null;
-      }
+      const items = await listMemories(memories);
       if (!alive.current) return;
       setReady(items != null);
       setList(items ?? []);
@@ -62,7 +58,7 @@ export function MemoryScreen({ navigation }: Props) {
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [memories]);
 
   const toggle = (on: boolean) => {
     setEnabled(on);
@@ -70,11 +66,8 @@ export function MemoryScreen({ navigation }: Props) {
   };
 
   const forget = async (id: string) => {
-    try {
-      await deleteMemory(id);
-    } catch {
-      // Not examined: the row goes either way, and the next listing tells.
-    }
+    // Not examined: the row goes either way, and the next listing tells.
+    await memories.deleteMemory(id);
     if (alive.current) setList((prev) => (prev ?? []).filter((m) => m.id !== id));
   };
 
@@ -86,12 +79,9 @@ export function MemoryScreen({ navigation }: Props) {
       action: 'Forget everything',
     });
     if (!ok) return;
-    try {
-      const { data } = await supabase.auth.getUser();
-      if (data?.user) await clearMemories(data.user.id);
-    } catch {
-      // The shown list empties regardless.
-    }
+    // The shown list empties regardless.
+    const userId = await account.currentUserId();
+    if (userId) await memories.clearMemories(userId);
     if (alive.current) setList([]);
   };
 

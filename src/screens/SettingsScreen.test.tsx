@@ -11,6 +11,7 @@ jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esM
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme }));
 jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('../app/config', () => ({
+  ...jest.requireActual('../app/config'),
   WEB: 'https://quarrow.example',
   SUPPORT_EMAIL: 'help@quarrow.example',
   APP_VERSION_NAME: '1.6.3',

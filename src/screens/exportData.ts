@@ -1,6 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-type Row = Record<string, unknown>;
+import type { Backend } from '../backend/backend';
+import type { Row } from '../backend/backendRules';
 
 export type ExportSource = {
   email: string | null; // null when no user is signed in
@@ -29,28 +28,15 @@ export function buildDataExport(source: ExportSource, now: Date): string {
   return JSON.stringify(doc, null, 2);
 }
 
-function rowsOf(data: unknown): Row[] {
-  return Array.isArray(data) ? (data as Row[]) : [];
-}
-
 // One read after another, as the user expects the document to reflect a
 // single moment as closely as the backend allows; a failed read is empty.
-export async function readExportSource(client: SupabaseClient): Promise<ExportSource> {
-  const { data: userData } = await client.auth.getUser();
-  const user = userData?.user ?? null;
-  const conversations = await client
-    .from('conversations')
-    .select('id,title,created_at,updated_at')
-    .order('created_at', { ascending: true });
-  const messages = await client
-    .from('messages')
-    .select('conversation_id,role,content,created_at')
-    .order('created_at', { ascending: true });
-  return {
-    email: user ? (user.email ?? '') : null,
-    conversations: rowsOf(conversations.data),
-    messages: rowsOf(messages.data),
-  };
+export async function readExportSource(
+  backend: Pick<Backend, 'account' | 'conversations' | 'messages'>,
+): Promise<ExportSource> {
+  const user = await backend.account.currentUser();
+  const conversations = await backend.conversations.exportRows();
+  const messages = await backend.messages.exportRows();
+  return { email: user ? (user.email ?? '') : null, conversations, messages };
 }
 
 export function exportFileName(now: Date): string {

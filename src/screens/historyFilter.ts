@@ -1,8 +1,6 @@
-export type ConversationRow = {
-  id: string;
-  title: string | null;
-  updated_at: string | null;
-};
+import type { ConversationRow } from '../backend/conversations';
+
+export type { ConversationRow };
 
 // The search text is matched as typed (spaces included); only a search that
 // is blank once trimmed shows everything.

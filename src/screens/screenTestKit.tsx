@@ -2,6 +2,10 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { Backend } from '../backend/backend';
+import { BackendContext } from '../backend/BackendContext';
+import { fakeBackend } from '../backend/testing/fakeBackend';
+
 type Listener = () => void;
 
 // A stand-in for the stack navigator's screen prop: records where the screen
@@ -40,6 +44,11 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-export function renderScreen(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+// Screens reach the backend through its context; a test hands them a fake layer.
+export function renderScreen(element: ReactElement, backend: Backend = fakeBackend()) {
+  return render(
+    <BackendContext.Provider value={backend}>
+      <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+    </BackendContext.Provider>,
+  );
 }

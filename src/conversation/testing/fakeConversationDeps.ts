@@ -1,8 +1,9 @@
-import type { ChatBackend, ConversationDeps, Memory, Role, Turn } from '../ConversationController';
+import { fakeBackend } from '../../backend/testing/fakeBackend';
+import type { ConversationDeps, Memory, Turn } from '../ConversationController';
 import type { ModelId } from '../models';
-import { abortError, deferred, type Deferred } from '../../testing/asyncFakes';
+import { abortError, deferred } from '../../testing/asyncFakes';
 
-export { deferred };
+export { deferred, fakeBackend };
 
 export type ChatCall = {
   messages: Turn[];
@@ -16,66 +17,6 @@ export type ChatCall = {
 
 export function refusedError(message: string): Error {
   return Object.assign(new Error(message), { fatal: true });
-}
-
-type StoredMessage = { conversationId: string; userId: string; role: Role; content: string };
-
-/** An in-memory backend that records what the controller writes, in order. */
-export function fakeBackend(userId: string | null = 'user-1') {
-  const conversations = new Map<string, { userId: string; title: string; updatedAt?: string }>();
-  const messages: StoredMessage[] = [];
-  const log: string[] = [];
-  /** Conversations removed elsewhere (history, data controls); their rows and messages are gone. */
-  const deleted = new Set<string>();
-  let nextId = 1;
-  const gates = { create: null as Deferred<void> | null };
-  const backend: ChatBackend & {
-    conversations: typeof conversations;
-    deleted: typeof deleted;
-    messages: StoredMessage[];
-    log: string[];
-    gates: typeof gates;
-    userId: string | null;
-  } = {
-    conversations,
-    deleted,
-    messages,
-    log,
-    gates,
-    userId,
-    async currentUserId() {
-      return backend.userId;
-    },
-    async createConversation(uid, title) {
-      if (gates.create) await gates.create.promise;
-      const id = `c${nextId++}`;
-      conversations.set(id, { userId: uid, title });
-      log.push(`create ${id} ${title}`);
-      return id;
-    },
-    async insertMessage(row) {
-      if (!deleted.has(row.conversationId)) messages.push(row);
-      log.push(`insert ${row.conversationId} ${row.role} ${row.content}`);
-    },
-    async touchConversation(id, at) {
-      const c = conversations.get(id);
-      if (c) c.updatedAt = at;
-      log.push(`touch ${id}`);
-      return deleted.has(id) ? 'missing' : 'sent';
-    },
-    async renameConversation(id, title) {
-      const c = conversations.get(id);
-      if (c) c.title = title;
-      log.push(`rename ${id} ${title}`);
-    },
-    async loadMessages(id) {
-      return messages.filter((m) => m.conversationId === id).map((m) => ({ role: m.role, content: m.content }));
-    },
-    async loadTitle(id) {
-      return conversations.get(id)?.title ?? null;
-    },
-  };
-  return backend;
 }
 
 export function fakeDeps(overrides: Partial<ConversationDeps> = {}) {

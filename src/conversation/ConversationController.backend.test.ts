@@ -1,7 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestUser } from '../../server/testing/testUsers';
-import { createChatBackend } from './chatBackend';
+import { createBackend } from '../backend/backend';
 import { ConversationController, REPLY_NOTE } from './ConversationController';
 import { fakeDeps } from './testing/fakeConversationDeps';
 
@@ -28,7 +28,7 @@ async function signedIn(): Promise<{ client: SupabaseClient; userId: string }> {
 function controllerOn(client: SupabaseClient, titles: (string | null)[] = []) {
   const replies: string[] = [];
   const fake = fakeDeps({
-    backend: createChatBackend(client),
+    backend: createBackend(client),
     sendChat: async (messages) => {
       const reply = `reply to ${messages[messages.length - 1].content}`;
       replies.push(reply);
@@ -102,8 +102,8 @@ withStack('storing exchanges in the local backend', () => {
     await until(async () => ((await client.from('messages').select('id')).data ?? []).length === 2);
     const { error } = await client.from('conversations').delete().eq('id', first);
     expect(error).toBeNull();
-    const backend = createChatBackend(client);
-    expect(await backend.touchConversation(first, new Date().toISOString())).toBe('missing');
+    const backend = createBackend(client);
+    expect(await backend.conversations.touch(first, new Date().toISOString())).toBe('missing');
 
     await controller.send('And day two?');
     await until(() => controller.getSnapshot().title === 'Rome, day two');
@@ -119,7 +119,7 @@ withStack('storing exchanges in the local backend', () => {
     expect(conversations).toEqual([{ id: controller.getSnapshot().conversationId, title: 'Rome, day two' }]);
     const { data: messages } = await client.from('messages').select('content').order('created_at');
     expect(messages).toEqual([{ content: 'And day two?' }, { content: 'reply to And day two?' }]);
-    expect(await backend.touchConversation(String(conversations?.[0].id), new Date().toISOString())).toBe('sent');
+    expect(await backend.conversations.touch(String(conversations?.[0].id), new Date().toISOString())).toBe('sent');
   });
 
   it("reads another user's conversation as empty, and without a session stores nothing", async () => {
@@ -130,11 +130,11 @@ withStack('storing exchanges in the local backend', () => {
     await until(() => controller.getSnapshot().conversationId !== null);
     const id = controller.getSnapshot().conversationId ?? '';
 
-    const backend = createChatBackend(stranger.client);
-    expect(await backend.loadMessages(id)).toEqual([]);
-    expect(await backend.loadTitle(id)).toBeNull();
+    const backend = createBackend(stranger.client);
+    expect(await backend.messages.ofConversation(id)).toEqual([]);
+    expect(await backend.conversations.title(id)).toBeNull();
 
     const anonymous = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-    expect(await createChatBackend(anonymous).currentUserId()).toBeNull();
+    expect(await createBackend(anonymous).account.currentUserId()).toBeNull();
   });
 });

@@ -1,15 +1,11 @@
-// The screens' reads and writes against the local stack, through the real client
-// signed in as a throwaway user: row rules, orders and the export document.
+// The library screens' requests through the backend layer, against the local
+// stack with the real client signed in as a throwaway user: row rules, orders
+// and the export document.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestUser } from '../../server/testing/testUsers';
-import {
-  deleteAllConversations,
-  deleteConversation,
-  listConversations,
-  renameConversation,
-} from './conversationQueries';
-import { buildDataExport, readExportSource } from './exportData';
+import { buildDataExport, readExportSource } from '../screens/exportData';
+import { createBackend, type Backend } from './backend';
 
 const url = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';
 const anon = process.env.EXPO_PUBLIC_SUPABASE_ANON ?? '';
@@ -20,12 +16,12 @@ const describeStack = haveStack ? describe : describe.skip;
 const newClient = () =>
   createClient(url, anon, { auth: { persistSession: false, autoRefreshToken: false } });
 
-async function signedIn(): Promise<{ client: SupabaseClient; id: string; email: string }> {
+async function signedIn(): Promise<{ client: SupabaseClient; backend: Backend; id: string; email: string }> {
   const user = await createTestUser({ supabaseUrl: url, serviceRoleKey });
   const client = newClient();
   const { error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
-  return { client, id: user.id, email: user.email };
+  return { client, backend: createBackend(client), id: user.id, email: user.email };
 }
 
 async function addChat(client: SupabaseClient, title: string | null, updatedAt: string): Promise<string> {
@@ -47,27 +43,27 @@ describeStack('library reads and writes on the local stack', () => {
     const newer = await addChat(me.client, null, '2026-12-20T10:00:00.000Z');
     const theirs = await addChat(other.client, 'Not mine', '2026-12-21T10:00:00.000Z');
 
-    expect(await listConversations(me.client)).toEqual([
+    expect(await me.backend.conversations.list()).toEqual([
       { id: newer, title: null, updated_at: expect.stringMatching(/^2026-12-20T10:00:00/) },
       { id: older, title: 'Trip to Rome', updated_at: expect.stringMatching(/^2026-12-01T10:00:00/) },
     ]);
 
-    await renameConversation(me.client, older, 'Rome in May');
-    await renameConversation(me.client, theirs, 'Taken over');
-    await deleteConversation(me.client, newer);
-    await deleteConversation(me.client, theirs);
-    expect((await listConversations(me.client)).map((r) => [r.id, r.title])).toEqual([[older, 'Rome in May']]);
-    expect((await listConversations(other.client)).map((r) => [r.id, r.title])).toEqual([[theirs, 'Not mine']]);
+    await me.backend.conversations.rename(older, 'Rome in May');
+    await me.backend.conversations.rename(theirs, 'Taken over');
+    await me.backend.conversations.remove(newer);
+    await me.backend.conversations.remove(theirs);
+    expect((await me.backend.conversations.list()).map((r) => [r.id, r.title])).toEqual([[older, 'Rome in May']]);
+    expect((await other.backend.conversations.list()).map((r) => [r.id, r.title])).toEqual([[theirs, 'Not mine']]);
 
-    await deleteAllConversations(me.client);
-    expect(await listConversations(me.client)).toEqual([]);
-    expect(await listConversations(other.client)).toHaveLength(1);
+    await me.backend.conversations.removeAll();
+    expect(await me.backend.conversations.list()).toEqual([]);
+    expect(await other.backend.conversations.list()).toHaveLength(1);
   });
 
   it('reads an empty list, and deletes nothing, without a session', async () => {
     const client = newClient();
-    expect(await listConversations(client)).toEqual([]);
-    await expect(deleteAllConversations(client)).resolves.toBeUndefined();
+    expect(await createBackend(client).conversations.list()).toEqual([]);
+    await expect(createBackend(client).conversations.removeAll()).resolves.toBeUndefined();
   });
 
   it('exports chats oldest first and every message in creation order across chats', async () => {
@@ -80,7 +76,7 @@ describeStack('library reads and writes on the local stack', () => {
     await addMessage(me.client, first, 'assistant', 'Essayez 🍝');
     await addChat(other.client, 'Someone else', '2026-12-03T10:00:00.000Z');
 
-    const doc = JSON.parse(buildDataExport(await readExportSource(me.client), new Date()));
+    const doc = JSON.parse(buildDataExport(await readExportSource(me.backend), new Date()));
     expect(Object.keys(doc)).toEqual(['account', 'exported_at', 'conversations', 'messages']);
     expect(doc.account).toEqual({ email: me.email });
     expect(doc.conversations.map((c: { id: string; title: string | null }) => [c.id, c.title])).toEqual([
@@ -98,7 +94,7 @@ describeStack('library reads and writes on the local stack', () => {
 
   it('exports two empty arrays for a user without chats, and no account members without a user', async () => {
     const me = await signedIn();
-    expect(await readExportSource(me.client)).toEqual({ email: me.email, conversations: [], messages: [] });
-    expect(await readExportSource(newClient())).toEqual({ email: null, conversations: [], messages: [] });
+    expect(await readExportSource(me.backend)).toEqual({ email: me.email, conversations: [], messages: [] });
+    expect(await readExportSource(createBackend(newClient()))).toEqual({ email: null, conversations: [], messages: [] });
   });
 });
