@@ -7,6 +7,7 @@ import { openUrl } from '../platform/openUrl';
 import { light } from '../ui/theme';
 import { ChatView } from './ChatView';
 import { ConversationController, REPLY_NOTE } from './ConversationController';
+import { MAX_MESSAGE_CHARS } from './messageLimit';
 import { fakeBackend, fakeDeps } from './testing/fakeConversationDeps';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -270,5 +271,29 @@ describe('replies with links', () => {
     expect(screen.queryByRole('link', { name: 'HTTPS://b.io' })).not.toBeOnTheScreen();
     await fireEvent.press(link);
     expect(openUrl).toHaveBeenCalledWith('https://example.com/guide');
+  });
+});
+
+describe('composer length limit', () => {
+  it('past the limit disables sending, says why, and keeps the text; at the limit it sends', async () => {
+    const ctx = await show();
+    const field = screen.getByLabelText('Message Quarrow');
+    const over = `  ${'a'.repeat(MAX_MESSAGE_CHARS)}b `;
+    await fireEvent.changeText(field, over);
+    const send = screen.getByRole('button', { name: 'Send message' });
+    expect(send).toBeDisabled();
+    expect(screen.getByText('This message is 100,001 characters long. The limit is 100,000.')).toBeOnTheScreen();
+
+    await fireEvent.press(send);
+    // Enter in the browser reaches the same submit.
+    await act(async () => ctx.controller.onSubmit());
+    expect(ctx.calls).toHaveLength(0);
+    expect(screen.getByLabelText('Message Quarrow')).toHaveDisplayValue(over);
+
+    // Surrounding spaces are not sent, so they do not count.
+    await fireEvent.changeText(field, ` ${'a'.repeat(MAX_MESSAGE_CHARS)}  `);
+    expect(screen.queryByText(/The limit is/)).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    expect(ctx.calls.map((c) => c.messages.at(-1)?.content.length)).toEqual([MAX_MESSAGE_CHARS]);
   });
 });

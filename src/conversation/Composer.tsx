@@ -5,9 +5,11 @@ import Svg, { Path } from 'react-native-svg';
 
 import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
+import { fieldFocusStyle } from '../ui/fieldFocusStyle';
+import { directionProps, growsByItself, selfSizingStyle } from './composerFieldGrowth';
 import type { ConversationController } from './ConversationController';
 import { enterKeySend } from './enterKeySend';
-import { fieldFocusStyle } from '../ui/fieldFocusStyle';
+import { tooLongNote } from './messageLimit';
 import { useChatState } from './useConversation';
 
 type Props = { controller: ConversationController; layout: AdaptiveLayout; t: Theme };
@@ -43,7 +45,11 @@ export function Composer({ controller, layout, t }: Props) {
   // Enter sends only where the button would send; while a reply runs it types as before.
   const onKeyPress = useMemo(() => (busy ? undefined : enterKeySend(controller.onSubmit)), [busy, controller]);
   // An emptied field starts small again even where the text area reports no shrink.
-  const height = input === '' ? FIELD_MIN : Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight));
+  const measured = input === '' ? FIELD_MIN : Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight));
+  const height = growsByItself ? undefined : measured;
+  // Past the service's limit the message would be refused: it stays here to be shortened.
+  const tooLong = tooLongNote(input);
+  const cannotSend = !busy && tooLong !== null;
   const shadow = t.scheme === 'dark' ? '0px 6px 18px rgba(0,0,0,0.35)' : '0px 6px 18px rgba(24,24,23,0.08)';
 
   return (
@@ -56,26 +62,35 @@ export function Composer({ controller, layout, t }: Props) {
             onChangeText={controller.setInput}
             onFocus={controller.onInputFocus}
             onKeyPress={onKeyPress}
-            onContentSizeChange={onContentSizeChange}
+            onContentSizeChange={growsByItself ? undefined : onContentSizeChange}
             placeholder="Message Quarrow…"
             placeholderTextColor={t.textMut}
             aria-label="Message Quarrow"
-            scrollEnabled={height >= FIELD_MAX}
-            style={[styles.input, fieldFocusStyle, { color: t.text, height }]}
+            aria-describedby={tooLong === null ? undefined : 'composer-length-note'}
+            scrollEnabled={growsByItself || measured >= FIELD_MAX}
+            style={[styles.input, fieldFocusStyle, selfSizingStyle, { color: t.text, height }]}
+            {...directionProps(input)}
           />
           <Pressable
             role="button"
             aria-label={busy ? 'Stop response' : 'Send message'}
             hitSlop={6}
+            disabled={cannotSend}
+            aria-disabled={cannotSend}
             onPress={busy ? controller.stop : controller.onSubmit}
             style={({ pressed }) => [
               styles.button,
-              { backgroundColor: busy ? t.danger : t.brass, opacity: pressed ? 0.8 : 1 },
+              { backgroundColor: busy ? t.danger : t.brass, opacity: cannotSend ? 0.45 : pressed ? 0.8 : 1 },
             ]}
           >
             {busy ? <View testID="stop-square" style={styles.stop} /> : <SendArrow color={t.onBrass} />}
           </Pressable>
         </View>
+        {tooLong !== null ? (
+          <Text nativeID="composer-length-note" role="alert" style={[styles.lengthNote, { color: t.danger }]}>
+            {tooLong}
+          </Text>
+        ) : null}
         <Text style={[styles.disclaimer, { color: t.textMut }]}>AI-generated. Verify important information.</Text>
       </View>
     </View>
@@ -107,5 +122,6 @@ const styles = StyleSheet.create({
   },
   button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   stop: { width: 15, height: 15, borderRadius: 3, backgroundColor: '#FFFFFF' },
+  lengthNote: { fontSize: 13, textAlign: 'center', marginTop: 6 },
   disclaimer: { fontSize: 11, textAlign: 'center', marginTop: 6 },
 });

@@ -2,6 +2,7 @@ import type { Account } from '../backend/account';
 import type { Conversations } from '../backend/conversations';
 import type { MemoryItem } from '../backend/memoryStore';
 import type { Messages, Role, Turn } from '../backend/messages';
+import { MAX_MESSAGE_CHARS } from './messageLimit';
 import type { ModelId } from './models';
 import { REVEAL_DELAY_MS, revealPieces, revealStep } from './revealPieces';
 import { titleCut } from './titleCut';
@@ -194,6 +195,8 @@ export class ConversationController {
     if (this.busy) return;
     const text = this.input.trim();
     if (text === '') return;
+    // The service would refuse it after three uploads; it stays in the field to be shortened.
+    if (text.length > MAX_MESSAGE_CHARS) return;
     this.input = '';
     this.emit();
     void this.send(text);
