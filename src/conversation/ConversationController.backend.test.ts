@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createTestUser } from '../../server/testing/testUsers';
 import { createBackend } from '../backend/backend';
 import { ConversationController, REPLY_NOTE } from './ConversationController';
-import { fakeDeps } from './testing/fakeConversationDeps';
+import { deferred, fakeDeps } from './testing/fakeConversationDeps';
 
 // Runs against the throwaway local stack that jest's global setup starts.
 // jest-expo swaps in Expo's native fetch, which has no network under jest; Node's
@@ -76,6 +76,39 @@ withStack('storing exchanges in the local backend', () => {
       { role: 'user', content: 'And a black one?' },
       { role: 'assistant', content: 'reply to And a black one?', note: REPLY_NOTE },
     ]);
+  });
+
+  it('keeps a rename made while the title request runs; without one the title is taken', async () => {
+    const { client } = await signedIn();
+    const awaitedTitles = [deferred<string | null>(), deferred<string | null>()];
+    let asked = 0;
+    const fake = fakeDeps({
+      backend: createBackend(client),
+      sendChat: async () => ({ reply: 'Sure.' }),
+      autoTitle: () => awaitedTitles[asked++].promise,
+      requestAnimationFrame: (fn) => setTimeout(fn, 0),
+    });
+    // Titles cut from a message carry whatever the user typed, filter characters included.
+    const first = 'Rome, (May) & "June" = 50% off? ünïcødé 😀';
+    const renamed = new ConversationController(fake.deps);
+    const untouched = new ConversationController(fake.deps);
+    await renamed.send(first);
+    await untouched.send(`${first} again`);
+    await until(() => asked === 2);
+    const idOf = (c: ConversationController) => c.getSnapshot().conversationId ?? '';
+
+    // The history screen's rename, while the assistant is still working on the title.
+    await createBackend(client).conversations.rename(idOf(renamed), 'Rome in May');
+    awaitedTitles.forEach((t) => t.resolve('Rome trip plan'));
+    await until(() => renamed.getSnapshot().title === 'Rome in May' && untouched.getSnapshot().title === 'Rome trip plan');
+
+    const { data } = await client.from('conversations').select('id,title');
+    expect(new Map((data ?? []).map((r) => [String(r.id), r.title]))).toEqual(
+      new Map([
+        [idOf(renamed), 'Rome in May'],
+        [idOf(untouched), 'Rome trip plan'],
+      ]),
+    );
   });
 
   it('stores a first message whose 80th code unit starts an emoji, titled without the broken pair', async () => {

@@ -264,6 +264,20 @@ describe('storing', () => {
     expect(ctx.backend.db.conversations.get('c1')?.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
+  it('a rename made while the title request runs survives it, and the header shows the rename', async () => {
+    const title = deferred<string | null>();
+    const ctx = setup({ autoTitle: () => title.promise });
+    await exchange(ctx, 'Plan a trip to Rome', 'Day one');
+    expect(ctx.state().title).toBe('Plan a trip to Rome');
+    // The history screen renames the row while the assistant is still working on its title.
+    await ctx.backend.conversations.rename('c1', 'Rome in May');
+    title.resolve('Rome trip plan');
+    await flush();
+    expect(ctx.backend.db.conversations.get('c1')?.title).toBe('Rome in May');
+    expect(ctx.state().title).toBe('Rome in May');
+    expect(ctx.backend.log.slice(-2)).toEqual(['rename c1 Rome in May', 'retitle c1 Rome trip plan']);
+  });
+
   it('a message sent while the first row is still being created waits for that row', async () => {
     const ctx = setup();
     ctx.backend.gates.create = deferred<void>();
