@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
-import { createServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 
 import { closeBrowser, createUser, openApp, screenshot, signInAs, waitForRoute } from './harness';
