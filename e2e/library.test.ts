@@ -5,6 +5,7 @@ import { after, describe, it } from 'node:test';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Page, Request } from 'playwright-core';
 
+import { TITLE_PROMPT } from '../server/assistant/appPrompts';
 import { nodeClient } from '../server/testing/nodeClient';
 import {
   closeBrowser,
@@ -157,6 +158,59 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await page.getByRole('button', { name: 'New chat' }).click();
       await waitForRoute(page, 'Chat');
       await page.getByText('How can Quarrow help?').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps a rename made while the assistant is still titling the chat, in the list and the chat header', async () => {
+    const user = await createUser('rename-race');
+    const { page, close } = await openApp({ colorScheme: 'light' });
+    try {
+      // The title request waits until the test lets it go, so the rename lands first.
+      let titleAsked = false;
+      let releaseTitle = () => {};
+      const titleReleased = new Promise<void>((release) => (releaseTitle = release));
+      await page.route('**/v1/chat', async (route) => {
+        const body = JSON.parse(route.request().postData() ?? '{}') as { messages?: { content: string }[] };
+        if (body.messages?.length === 1 && body.messages[0].content.startsWith(TITLE_PROMPT)) {
+          titleAsked = true;
+          await titleReleased;
+        }
+        await route.continue().catch(() => undefined);
+      });
+      const session = await signInAs(page, user);
+      const db = asUser(session);
+      await waitForRoute(page, 'Chat');
+      await page.getByLabel('Message Quarrow').fill('Plan a trip to Rome');
+      await page.getByRole('button', { name: 'Send message' }).click();
+      await page.getByText('AI-generated. Verify important info.').waitFor();
+      await until(() => titleAsked, (asked) => asked, 'the title request');
+
+      await openHistory(page);
+      // The chat screen stays below the history screen, its header and thread included: press the row itself.
+      const row = page.getByTestId('history-row-title').filter({ hasText: 'Plan a trip to Rome' });
+      await row.waitFor();
+      const box = await row.boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await page.getByRole('textbox', { name: 'Rename chat' }).fill('Rome in May');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('history-row-title').filter({ hasText: 'Rome in May' }).waitFor();
+
+      const lateTitle = page.waitForResponse(
+        (r) => r.request().method() === 'PATCH' && r.url().includes('/rest/v1/conversations') && r.url().includes('title=eq.'),
+      );
+      releaseTitle();
+      await lateTitle;
+      assert.deepEqual(await rowTitles(db), ['Rome in May']);
+      await page.getByLabel('Back to chat').click();
+      await waitForRoute(page, 'Chat');
+      await page.getByRole('heading', { name: 'Rome in May' }).waitFor();
+      await screenshot(page, 'library-rename-race-light');
     } finally {
       await close();
     }
