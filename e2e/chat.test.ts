@@ -300,4 +300,32 @@ describe('chat in the browser', () => {
       await close();
     }
   });
+
+  it('will not send a message past the service limit, says why, and keeps the text', async () => {
+    const user = await createUser('chat-long');
+    const { page, close } = await openApp({ colorScheme: 'dark' });
+    try {
+      await signInAs(page, user);
+      await waitForRoute(page, 'Chat');
+      const field = page.getByLabel('Message Quarrow');
+      const long = 'Long words for a long message. '.repeat(3300).slice(0, 100001);
+      await field.fill(long);
+      await page.getByText('This message is 100,001 characters long. The limit is 100,000.').waitFor();
+      const sendButton = page.getByRole('button', { name: 'Send message' });
+      assert.equal(await sendButton.isDisabled(), true);
+      await field.press('Enter');
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText('Thinking').count(), 0);
+      assert.equal((await field.inputValue()).length, 100001);
+      await screenshot(page, 'chat-message-too-long-dark');
+
+      // Shortened to the limit, it goes.
+      await field.press('Backspace');
+      assert.equal(await sendButton.isDisabled(), false);
+      await sendButton.click();
+      await page.getByText(NOTE).waitFor({ timeout: 30000 });
+    } finally {
+      await close();
+    }
+  });
 });
