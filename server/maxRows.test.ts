@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { createBackend } from '../src/backend/backend';
 import { readExportSource } from '../src/screens/exportData';
 import { nodeClient } from './testing/nodeClient';
 import { spawnStack } from './testing/spawnStack';
@@ -69,7 +70,7 @@ describe('the most rows one read returns', () => {
         assert.equal((await client.from('messages').insert(messages)).error, null);
       }
 
-      const source = await readExportSource(client);
+      const source = await readExportSource(createBackend(client));
       assert.equal(source.email, user.email);
       assert.equal(source.conversations.length, 2500);
       assert.equal(source.messages.length, 12000);
