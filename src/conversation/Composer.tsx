@@ -87,7 +87,7 @@ export function Composer({ controller, layout, t }: Props) {
           </Pressable>
         </View>
         {tooLong !== null ? (
-          <Text nativeID="composer-length-note" role="alert" style={[styles.lengthNote, { color: t.danger }]}>
+          <Text nativeID="composer-length-note" style={[styles.lengthNote, { color: t.danger }]}>
             {tooLong}
           </Text>
         ) : null}
