@@ -3,12 +3,13 @@
 import { resetResolverState } from '../assistant/resolveApi';
 import { isCancelled, isRefused, sendChat } from '../assistant/sendChat';
 import { installFakeFetch, type FakeFetch, type FakeRequest } from '../assistant/testing/fakeFetch';
-import { supabase } from '../backend/supabase';
+import { appBackend } from '../backend/appBackend';
 import { ABORTED_BEFORE_START, CANCELED_UNDER_WAY } from '../testing/expoFetch';
 import { ConversationController, UNAVAILABLE } from './ConversationController';
 import { fakeDeps } from './testing/fakeConversationDeps';
 
-jest.mock('../backend/supabase', () => ({ supabase: { auth: { getSession: jest.fn() } } }));
+// Signed out: the chat request goes without a token.
+const accessToken = jest.spyOn(appBackend.account, 'accessToken');
 
 const isManifest = (r: FakeRequest) => r.url.includes('/api.json?v=');
 let fake: FakeFetch;
@@ -17,7 +18,7 @@ const chats = () => fake.requests.filter((r) => !isManifest(r));
 beforeEach(() => {
   jest.useFakeTimers();
   resetResolverState();
-  jest.mocked(supabase.auth.getSession).mockResolvedValue({ data: { session: null }, error: null } as never);
+  accessToken.mockResolvedValue(null);
   fake = installFakeFetch();
   fake.handle((r) => (isManifest(r) ? { status: 200, body: { api: 'https://ai.example' } } : 'hold'));
 });

@@ -6,11 +6,9 @@ import { Share } from 'react-native';
 
 import { MESSAGE_LIMIT } from '../platform/share';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
-import { readExportSource, type ExportSource } from './exportData';
+import { fakeBackend, testUser } from '../backend/testing/fakeBackend';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
-jest.mock('../backend/supabase', () => ({ supabase: {} }));
-jest.mock('./exportData', () => ({ ...jest.requireActual('./exportData'), readExportSource: jest.fn() }));
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 jest.mock('expo-file-system', () => {
   const files = new Map<string, string>();
@@ -33,18 +31,19 @@ jest.mock('expo-file-system', () => {
 const files: Map<string, string> = jest.requireMock('expo-file-system').__files;
 const shareSheet = jest.spyOn(Share, 'share');
 
-function exportOf(messageCount: number, content: string): ExportSource {
-  const messages = Array.from({ length: messageCount }, (_, i) => ({
-    conversation_id: 'c1',
-    role: i % 2 ? 'assistant' : 'user',
-    content,
-    created_at: `2026-12-01T10:00:${String(i % 60).padStart(2, '0')}.000Z`,
-  }));
-  return { email: 'ada@example.com', conversations: [], messages };
+let backend = fakeBackend();
+
+// The signed-in user's export holds this many messages of this content.
+function exportOf(messageCount: number, content: string) {
+  backend = fakeBackend();
+  backend.user = testUser('u1', 'ada@example.com');
+  for (let i = 0; i < messageCount; i++) {
+    backend.db.messages.push({ conversationId: 'c1', userId: 'u1', role: i % 2 ? 'assistant' : 'user', content });
+  }
 }
 
 async function exportNow() {
-  await renderScreen(<DataScreen {...screenProps<Parameters<typeof DataScreen>[0]>(fakeNavigation())} />);
+  await renderScreen(<DataScreen {...screenProps<Parameters<typeof DataScreen>[0]>(fakeNavigation())} />, backend);
   await fireEvent.press(screen.getByText('Export my data'));
   await act(async () => {});
 }
@@ -59,7 +58,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('Export my data on a phone', () => {
   it('shares a document that fits as the message, with the title', async () => {
-    jest.mocked(readExportSource).mockResolvedValue(exportOf(3, 'hello'));
+    exportOf(3, 'hello');
     await exportNow();
     expect(shareSheet).toHaveBeenCalledTimes(1);
     const [content, options] = shareSheet.mock.calls[0];
@@ -70,7 +69,7 @@ describe('Export my data on a phone', () => {
   });
 
   it('shares a document over the message limit as a dated JSON file in the cache', async () => {
-    jest.mocked(readExportSource).mockResolvedValue(exportOf(300, 'x'.repeat(1000)));
+    exportOf(300, 'x'.repeat(1000));
     await exportNow();
     expect(shareSheet).not.toHaveBeenCalled();
     const uri = 'file:///data/user/0/app.quarrow.android/cache/quarrow-data-export-2026-12-24.json';
@@ -89,7 +88,7 @@ describe('Export my data on a phone', () => {
     ['the file form', 300, () => jest.mocked(shareAsync).mockRejectedValueOnce(new Error('Failed to share the file'))],
   ])('shows one line when %s cannot open', async (_form, count, failOnce) => {
     failOnce();
-    jest.mocked(readExportSource).mockResolvedValue(exportOf(count, 'x'.repeat(1000)));
+    exportOf(count, 'x'.repeat(1000));
     await exportNow();
     expect(screen.getByText(SHARE_FAILED)).toBeTruthy();
   });
