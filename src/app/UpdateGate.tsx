@@ -92,7 +92,7 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
               {notes.map((note, i) => (
                 <View key={i} style={styles.noteRow}>
                   <View style={[styles.tick, { backgroundColor: t.card2 }]}>
-                    <Text style={[styles.tickMark, { color: t.brass }]}>✓</Text>
+                    <Text style={[styles.tickMark, { color: t.brassText }]}>✓</Text>
                   </View>
                   <Text style={[styles.noteText, { color: t.text }]}>{note}</Text>
                 </View>
@@ -105,7 +105,16 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
               onPress={() => open(info.url)}
               style={(state) => [styles.primary, { backgroundColor: t.brass }, pressedLook(state)]}
             >
-              <Text style={[styles.primaryLabel, { color: t.onBrass }]}>{action}</Text>
+              {/* A long version name shrinks the label on Android and is cut on the web; the
+                  button's name keeps it whole. */}
+              <Text
+                style={[styles.primaryLabel, { color: t.onBrass }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                minimumFontScale={0.7}
+              >
+                {action}
+              </Text>
               <Text style={[styles.primaryArrow, { color: t.onBrass }]}>→</Text>
             </Pressable>
             <Pressable
@@ -182,7 +191,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 18,
   },
-  primaryLabel: { fontSize: 16, fontWeight: '700' },
+  primaryLabel: { flexShrink: 1, fontSize: 16, fontWeight: '700' },
   primaryArrow: { fontSize: 18, fontWeight: '700' },
   secondary: { marginTop: 6, minHeight: 46, alignItems: 'center', justifyContent: 'center' },
   secondaryLabel: { fontSize: 15, fontWeight: '600' },

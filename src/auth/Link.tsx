@@ -14,7 +14,7 @@ export function Link({ label, onPress, center }: Props) {
       hitSlop={8}
       style={({ pressed }) => [center && styles.center, pressed && styles.pressed]}
     >
-      <Text style={[styles.label, { color: t.brass }]}>{label}</Text>
+      <Text style={[styles.label, { color: t.brassText }]}>{label}</Text>
     </Pressable>
   );
 }

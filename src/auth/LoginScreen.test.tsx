@@ -103,7 +103,7 @@ describe('LoginScreen', () => {
     await press('Continue');
 
     expect(screen.getByText(MESSAGES.sending)).toBeTruthy();
-    expect(screen.getByText(MESSAGES.sending)).toHaveStyle({ color: dark.brass });
+    expect(screen.getByText(MESSAGES.sending)).toHaveStyle({ color: dark.brassText });
     expect(button('Continue')).toBeDisabled();
     expect(screen.queryByText('Continue')).toBeNull(); // the spinner stands in for the label
     expect(button('Continue with Google')).toBeDisabled();

@@ -86,7 +86,7 @@ function SignInForm({ embedded }: { embedded: boolean }) {
         <Text style={[styles.brandName, { color: t.text }]}>Quarrow</Text>
       </View>
       <Text
-        style={[styles.eyebrow, texts.eyebrow === texts.eyebrow.toUpperCase() && styles.capsEyebrow, { color: t.brass }]}
+        style={[styles.eyebrow, texts.eyebrow === texts.eyebrow.toUpperCase() && styles.capsEyebrow, { color: t.brassText }]}
       >
         {texts.eyebrow}
       </Text>
@@ -204,7 +204,7 @@ function SignInForm({ embedded }: { embedded: boolean }) {
         <Text
           ref={message}
           accessibilityLiveRegion="polite"
-          style={[styles.message, { color: s.message.ok ? t.brass : t.danger }]}
+          style={[styles.message, { color: s.message.ok ? t.brassText : t.danger }]}
         >
           {s.message.text}
         </Text>

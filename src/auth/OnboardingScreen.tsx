@@ -128,7 +128,7 @@ function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
         bounces={false}
       >
         <SlideVisual kind={slide.key} />
-        <Text style={[styles.number, { color: t.brass }]}>{slide.number}</Text>
+        <Text style={[styles.number, { color: t.brassText }]}>{slide.number}</Text>
         <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">
           {slide.title}
         </Text>

@@ -266,7 +266,7 @@ describe('replies with links', () => {
     await sendText(ctx, 'where?');
     await answer(ctx, 'Read [the guide](https://example.com/guide) or https://a.io. Then HTTPS://b.io');
     const link = screen.getByRole('link', { name: 'the guide' });
-    expect(link).toHaveStyle({ color: light.brass, textDecorationLine: 'underline' });
+    expect(link).toHaveStyle({ color: light.brassText, textDecorationLine: 'underline' });
     expect(screen.getByRole('link', { name: 'https://a.io.' })).toBeOnTheScreen();
     expect(screen.queryByRole('link', { name: 'HTTPS://b.io' })).not.toBeOnTheScreen();
     await fireEvent.press(link);

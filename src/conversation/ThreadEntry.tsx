@@ -64,7 +64,7 @@ export const ThreadEntry = memo(function ThreadEntry({ entry, typing, canRegen, 
           <RichText
             text={entry.content}
             style={[styles.body, { color: entry.error ? t.danger : t.text }]}
-            linkColor={t.brass}
+            linkColor={t.brassText}
           />
         </Pressable>
       )}

@@ -19,7 +19,7 @@ export function WelcomePanel({ t, short, twoUp, onStarter }: Props) {
           <BrandMark size={62} />
         </View>
       )}
-      <Text style={[styles.eyebrow, { color: t.brass }]}>YOUR PRIVATE WORKSPACE</Text>
+      <Text style={[styles.eyebrow, { color: t.brassText }]}>YOUR PRIVATE WORKSPACE</Text>
       <Text role="heading" style={[styles.heading, { color: t.text }]}>
         How can Quarrow help?
       </Text>

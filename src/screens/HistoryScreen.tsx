@@ -161,7 +161,7 @@ export function HistoryScreen({ navigation }: Props) {
             style={({ pressed }) => [styles.headerAction, styles.headerActionRight, pressed && styles.actionPressed]}
           >
             <Icon name="plus" color={t.brass} size={20} />
-            <Text style={[styles.headerActionText, { color: t.brass }]}>New</Text>
+            <Text style={[styles.headerActionText, { color: t.brassText }]}>New</Text>
           </Pressable>
         </View>
       </View>

@@ -57,7 +57,7 @@ export function LegalScreen({ navigation }: Props) {
           <IconTile t={t} name="help" />
           <View style={styles.supportText}>
             <Text style={[styles.pageLabel, { color: t.text }]}>Contact support</Text>
-            <Text style={[styles.mail, { color: t.brass }]}>{SUPPORT_EMAIL}</Text>
+            <Text style={[styles.mail, { color: t.brassText }]}>{SUPPORT_EMAIL}</Text>
           </View>
           <Icon name="external" color={t.textMut} size={18} />
         </Pressable>

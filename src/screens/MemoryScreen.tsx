@@ -130,7 +130,7 @@ export function MemoryScreen({ navigation }: Props) {
             value={enabled}
             onValueChange={toggle}
             onColor={t.brass}
-            offColor={t.line}
+            offColor={t.switchOff}
             accessibilityLabel="Use memory"
           />
         </Card>

@@ -33,4 +33,26 @@ describe('palette choice', () => {
       for (const value of Object.values(colours)) expect(value).toMatch(/^#[0-9A-F]{6}$/);
     }
   });
+
+  // Relative luminance contrast, as readers' contrast checkers compute it.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([dark, light])('draws accent text and the off track legibly on every $scheme surface', (palette) => {
+    for (const surface of [palette.bg, palette.card, palette.card2]) {
+      expect(contrast(palette.brassText, surface)).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(contrast(palette.switchOff, palette.card)).toBeGreaterThanOrEqual(3);
+    // The accent itself stays the same for fills in both schemes.
+    expect(palette.brass).toBe('#D9A441');
+  });
 });

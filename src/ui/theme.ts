@@ -10,11 +10,16 @@ export type Theme = {
   textMut: string;
   line: string;
   brass: string;
+  // The accent as a text colour: the accent itself where it reads well, a
+  // darker shade of it on the light surfaces, where the accent is too faint.
+  brassText: string;
   brassDeep: string;
   onBrass: string;
   bubbleUser: string;
   danger: string;
   glass: string;
+  // The track of a switch that is off: visible against the card it sits on.
+  switchOff: string;
 };
 
 const accent = { brass: '#D9A441', brassDeep: '#B87A18', onBrass: '#181109' } as const;
@@ -29,9 +34,11 @@ export const dark: Theme = {
   textMut: '#AAA9A2',
   line: '#383835',
   ...accent,
+  brassText: accent.brass,
   bubbleUser: '#292927',
   danger: '#E16B63',
   glass: 'rgba(34,34,32,0.88)',
+  switchOff: '#77766F',
 };
 
 export const light: Theme = {
@@ -44,9 +51,11 @@ export const light: Theme = {
   textMut: '#62625D',
   line: '#D9D9D2',
   ...accent,
+  brassText: '#815D1A',
   bubbleUser: '#ECECE6',
   danger: '#B83C35',
   glass: 'rgba(255,255,255,0.9)',
+  switchOff: '#8E8E87',
 };
 
 // Anything but an explicit light preference (dark, none, unknown) draws dark.
