@@ -137,7 +137,7 @@ describe('chat in the browser', () => {
         await page.getByText('Choose a model').waitFor();
         await page.waitForTimeout(500); // let the sheet finish fading in
         await screenshot(page, `chat-picker-${colorScheme}`);
-        await page.getByRole('button', { name: 'Quarrow Reason, Best for hard questions' }).click();
+        await page.getByRole('button', { name: 'Quarrow Reason, Best for hard questions, Thinks longer' }).click();
         await page.getByText('Choose a model').waitFor({ state: 'hidden' });
         await page.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }).waitFor();
         await send(page, 'And one for a black cat?');

@@ -52,8 +52,15 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
   const dark = t.scheme === 'dark';
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onDismiss}>
-      <View ref={layer} style={styles.backdrop} accessibilityViewIsModal aria-modal>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onDismiss}
+      aria-label="A better version is ready."
+    >
+      <View ref={layer} style={styles.backdrop} accessibilityViewIsModal>
         <View
           testID="update-panel"
           style={[

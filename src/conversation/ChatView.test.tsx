@@ -217,19 +217,19 @@ describe('model picker', () => {
     const ctx = await show();
     await fireEvent.press(screen.getByRole('button', { name: 'Current model: Quarrow Core, Fastest' }));
     expect(screen.getByText('Choose a model')).toBeOnTheScreen();
-    const core = screen.getByRole('button', { name: 'Quarrow Core, Fastest, current model' });
+    const core = screen.getByRole('button', { name: 'Quarrow Core, Current, Fastest, Everyday questions' });
     expect(core).toBeSelected();
     expect(within(core).getByText('Current')).toBeOnTheScreen();
     for (const name of [
-      'Quarrow Reason, Best for hard questions',
-      'Quarrow Pro, Stronger for focused work',
-      'Quarrow Max, Best Quarrow model',
+      'Quarrow Reason, Best for hard questions, Thinks longer',
+      'Quarrow Pro, Stronger for focused work, Writing, coding, and focused work',
+      'Quarrow Max, Best Quarrow model, Highest capability',
     ]) {
       expect(screen.getByRole('button', { name })).not.toBeSelected();
     }
     expect(screen.getByText('Writing, coding, and focused work')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Quarrow Reason, Best for hard questions' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Quarrow Reason, Best for hard questions, Thinks longer' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.queryByText('Choose a model')).not.toBeOnTheScreen();
     expect(ctx.haptic).toHaveBeenCalledTimes(1);

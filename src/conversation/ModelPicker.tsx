@@ -19,9 +19,12 @@ function ModelOption({ model, current, t, onChoose }: { model: Model; current: b
   return (
     <Pressable
       role="button"
-      aria-label={`Quarrow ${model.label}, ${model.cue}${current ? ', current model' : ''}`}
+      // Every text of the row in reading order, so that the name holds what is seen
+      // (speech control) and the description is heard too.
+      aria-label={`Quarrow ${model.label}${current ? ', Current' : ''}, ${model.cue}, ${model.desc}`}
       accessibilityHint="Selects this model"
-      aria-selected={current}
+      // A state, not an attribute: the web forbids aria-selected on a button.
+      accessibilityState={{ selected: current }}
       onPress={() => onChoose(model.id)}
       style={({ pressed }) => [
         styles.option,
@@ -50,7 +53,15 @@ function ModelOption({ model, current, t, onChoose }: { model: Model; current: b
 export function ModelPicker({ open, current, layout, t, onClose, onChoose }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
+    <Modal
+      visible={open}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+      aria-label="Choose a model"
+    >
       <View style={styles.layer}>
         <Pressable
           testID="model-picker-backdrop"

@@ -47,12 +47,11 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
       : null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent>
+    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent aria-label={request.title}>
       <View ref={layer} style={[styles.backdrop, placement]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={cancel}
-          accessibilityLabel="Dismiss"
           accessible={false}
         />
         <View

@@ -28,6 +28,7 @@ function Chips({ t, label, options, value, onPick }: ChipsProps) {
             onPress={() => onPick(option)}
             accessibilityRole="radio"
             accessibilityState={{ selected, checked: selected }}
+            aria-checked={selected}
             style={({ pressed }) => [
               styles.chip,
               selected

@@ -1,0 +1,302 @@
+import assert from 'node:assert/strict';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { nodeClient } from '../server/testing/nodeClient';
+import {
+  ARTIFACTS,
+  closeBrowser,
+  createUser,
+  inView,
+  newAddress,
+  openApp,
+  requireStack,
+  screenshot,
+  signInAs,
+  stack,
+  until,
+  waitForRoute,
+  type OpenApp,
+  type TestUser,
+} from './harness';
+
+after(closeBrowser);
+
+const AXE = require.resolve('axe-core/axe.min.js');
+const SCHEMES = ['dark', 'light'] as const;
+const NOTE = 'AI-generated. Verify important info.';
+// Long enough to have wrapped the update button's label against its edges.
+const LONG_VERSION = '2.0.0-beta.14 (Community Preview)';
+
+type Finding = { screen: string; scheme: string; rule: string; impact: string; help: string; targets: string[] };
+
+type Violation = { id: string; impact: string; help: string; nodes: { target: string[] }[] };
+
+// react-native-web draws every Text as a block of its own, and axe-core joins
+// the texts of a control's blocks without a space ("Quarrow CoreFastest"), so
+// its check that a control's name holds its visible text fails every labelled
+// control with two texts. The same check runs here on the text as drawn, with
+// its line breaks: each control's visible words must appear, in order and
+// together, in its name.
+const NAME_FROM_CONTENT = '[role="button"], [role="link"], [role="radio"], [role="switch"], [role="checkbox"], [role="tab"], [role="menuitem"], button, a[href]';
+
+async function axeViolations(page: Page): Promise<Violation[]> {
+  return page.evaluate(async (controls) => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: Violation[] }> } }).axe;
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: { 'label-content-name-mismatch': { enabled: false } },
+    });
+    const mismatched: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      const label = el.getAttribute('aria-label');
+      if (!label || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
+      // No named helper inside: the test's compiler would wrap it in one the page lacks.
+      const [seen, name] = [el.innerText, label].map((text) =>
+        text.normalize('NFKD').toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean),
+      );
+      const fits = name.some((_, i) => seen.every((w, j) => name[i + j] === w));
+      if (seen.length > 0 && !fits) mismatched.push(`[aria-label="${label}"] shows "${el.innerText.replace(/\s+/g, ' ')}"`);
+    }
+    if (mismatched.length > 0) {
+      result.violations.push({
+        id: 'label-content-name-mismatch (text as drawn)',
+        impact: 'serious',
+        help: 'Elements must have their visible text as part of their accessible name',
+        nodes: mismatched.map((m) => ({ target: [m] })),
+      });
+    }
+    return result.violations;
+  }, NAME_FROM_CONTENT);
+}
+
+// axe-core's findings of the page as it stands, in both schemes: the page is
+// switched to each in turn, as a user switching the system scheme would.
+async function audit(page: Page, screen: string, found: Finding[]): Promise<void> {
+  for (const scheme of SCHEMES) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await settle(page);
+    for (const v of await axeViolations(page)) {
+      found.push({
+        screen,
+        scheme,
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      });
+    }
+  }
+}
+
+// Two frames and no running animation: a scheme change and fades have been drawn.
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+    timeout: 10000,
+  });
+}
+
+// A page with axe-core loaded before the app, reduced motion so that nothing
+// moves under the audit.
+async function openAudited(): Promise<OpenApp> {
+  const opened = await openApp({ reducedMotion: 'reduce' });
+  await opened.context.addInitScript({ path: AXE });
+  await opened.page.reload();
+  return opened;
+}
+
+function report(found: Finding[], name: string): void {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  writeFileSync(join(ARTIFACTS, `axe-${name}.json`), JSON.stringify(found, null, 2));
+  const blocking = found.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  assert.deepEqual(
+    blocking.map((f) => `${f.screen} (${f.scheme}): ${f.rule} [${f.impact}] ${f.help} at ${f.targets.join(', ')}`),
+    [],
+  );
+}
+
+async function codeFor(email: string): Promise<string> {
+  const { mailUrl } = requireStack();
+  const mail = await until(
+    async () => {
+      const res = await fetch(`${mailUrl}/api/messages?to=${encodeURIComponent(email)}`);
+      return ((await res.json()) as { subject: string; code?: string }[]).find((m) => /sign-in code/i.test(m.subject));
+    },
+    (m) => Boolean(m?.code),
+    `the sign-in mail to ${email}`,
+  );
+  return mail?.code ?? '';
+}
+
+// Conversations with messages and a few memories, written as the user.
+async function seed(user: TestUser): Promise<void> {
+  const s = requireStack();
+  const db = nodeClient(s.supabaseUrl, s.anonKey);
+  const { error } = await db.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error) throw error;
+  for (const [title, days] of [['Plan for June', 1], ['A fairly long conversation title that is cut with an ellipsis', 4]] as const) {
+    const { data, error: e } = await db
+      .from('conversations')
+      .insert({ title, updated_at: new Date(Date.now() - days * 86400000).toISOString() })
+      .select('id')
+      .single();
+    if (e) throw e;
+    await db.from('messages').insert([
+      { conversation_id: data.id, role: 'user', content: `About ${title}` },
+      { conversation_id: data.id, role: 'assistant', content: 'Here is a plan.' },
+    ]);
+  }
+  await db.from('memories').insert([{ content: 'Prefers metric units' }, { content: 'Is learning Portuguese' }]);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+
+describe('accessibility audit with axe-core', { skip: !stack && 'needs the local stack (e2e/run.mjs)' }, () => {
+  it('finds nothing serious on the boot screen, the carousel and every sign-in step', async () => {
+    const found: Finding[] = [];
+    // The boot screen is on view for about two seconds: one fresh start per scheme.
+    for (const scheme of SCHEMES) {
+      const { page, close } = await openApp({ colorScheme: scheme, reducedMotion: 'reduce' });
+      try {
+        await page.context().addInitScript({ path: AXE });
+        await page.reload();
+        await page.getByTestId('boot-screen').waitFor();
+        await page.emulateMedia({ colorScheme: scheme });
+        const violations = await axeViolations(page);
+        assert.equal(await page.getByTestId('boot-screen').count(), 1, 'the audit ran on the boot screen');
+        for (const v of violations) {
+          found.push({ screen: 'boot', scheme, rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) });
+        }
+      } finally {
+        await close();
+      }
+    }
+
+    const { page, close } = await openAudited();
+    try {
+      await waitForRoute(page, 'Onboarding');
+      for (const [i, left] of ['3 slides left', '2 slides left', '1 slide left'].entries()) {
+        await inView(page, left);
+        await audit(page, `carousel page ${i + 1}`, found);
+        await button(page, 'Next introduction slide').click();
+      }
+      await inView(page, 'READY WHEN YOU ARE');
+      await audit(page, 'carousel page 4: sign-in, e-mail step', found);
+
+      const email = newAddress('audit');
+      await page.getByLabel('Email address', { exact: true }).fill(email);
+      await button(page, 'Continue').click();
+      await shown(page, 'Code sent — check your email.');
+      await audit(page, 'sign-in, code step', found);
+      await button(page, 'Use password').click();
+      await shown(page, 'Enter your password');
+      await page.getByLabel('Password', { exact: true }).fill('not the password');
+      await button(page, 'Sign in').click();
+      await page.getByText('Invalid login credentials', { exact: false }).first().waitFor({ timeout: 15000 }).catch(() => {});
+      await audit(page, 'sign-in, password step with an error', found);
+      await screenshot(page, 'axe-sign-in-password');
+    } finally {
+      await close();
+    }
+    report(found, 'signed-out');
+  });
+
+  it('finds nothing serious on the signed-in screens, the model picker, the dialogs and the update notice', async () => {
+    const user = await createUser('audit-in');
+    await seed(user);
+    const found: Finding[] = [];
+    const { page, close } = await openAudited();
+    // The website announces a newer build with a long name, for the update notice at the end.
+    let announce = false;
+    await page.route(/\/api\.json(\?|$)/, async (route) => {
+      const response = await route.fetch();
+      if (!announce) return route.fulfill({ response });
+      const manifest = (await response.json()) as { app: Record<string, unknown> };
+      manifest.app = { ...manifest.app, versionCode: 999, versionName: LONG_VERSION, notes: ['Faster replies', 'Clearer labels'] };
+      return route.fulfill({ response, json: manifest });
+    });
+    const back = () => button(page, 'Go back').click();
+    try {
+      await signInAs(page, user);
+      await waitForRoute(page, 'Chat');
+      await shown(page, 'How can Quarrow help?');
+      await audit(page, 'chat, empty', found);
+
+      await page.getByLabel('Message Quarrow').fill('Give me a link to the docs');
+      await button(page, 'Send message').click();
+      await page.getByText(NOTE).first().waitFor({ timeout: 20000 });
+      await button(page, 'Send message').waitFor();
+      await audit(page, 'chat with a reply', found);
+      await screenshot(page, 'axe-chat-reply');
+
+      await page.getByRole('button', { name: /^Current model:/ }).click();
+      await page.getByText('Choose a model', { exact: true }).waitFor();
+      await audit(page, 'model picker', found);
+      await button(page, 'Close model picker').click();
+      await page.getByText('Choose a model', { exact: true }).waitFor({ state: 'hidden' });
+
+      await button(page, 'Open chat history').click();
+      await waitForRoute(page, 'History');
+      await page.getByText('Plan for June', { exact: true }).waitFor();
+      await audit(page, 'history', found);
+
+      await page.getByRole('button', { name: 'Delete chat' }).first().click();
+      await page.getByRole('dialog', { name: 'Delete chat?' }).waitFor();
+      await audit(page, 'dialog: delete chat', found);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+
+      await page.getByText('Settings', { exact: true }).click();
+      await waitForRoute(page, 'Settings');
+      await audit(page, 'settings', found);
+
+      const visit = async (row: string, route: string, ready: string) => {
+        await page.getByText(row, { exact: true }).click();
+        await waitForRoute(page, route);
+        await page.getByText(ready, { exact: false }).filter({ visible: true }).first().waitFor();
+        await audit(page, route.toLowerCase(), found);
+      };
+      await visit('Personalization', 'Personalization', 'Response tone');
+      await back();
+      await visit('Memory', 'Memory', 'Prefers metric units');
+      await page.getByRole('switch', { name: 'Use memory' }).click();
+      await audit(page, 'memory, switched off', found);
+      await screenshot(page, 'axe-memory-off');
+      await page.getByRole('switch', { name: 'Use memory' }).click();
+      await back();
+      await visit('Account', 'Account', user.email);
+      await back();
+      await visit('Data controls', 'Data', 'Export my data');
+      await page.getByText('Delete all chats', { exact: true }).click();
+      await page.getByRole('dialog').waitFor();
+      await audit(page, 'dialog: delete all chats', found);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+      await back();
+      await visit('About and legal', 'Legal', 'Cookie Notice');
+      await back();
+
+      // The notice is offered at start-up, so the app starts again.
+      announce = true;
+      await page.reload();
+      await page.getByText('A better version is ready.').waitFor({ timeout: 20000 });
+      await audit(page, 'update notice', found);
+      const label = page.getByText(`Update to ${LONG_VERSION}`, { exact: true });
+      const { lineHeight, height } = await label.evaluate((el) => ({
+        lineHeight: parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.3,
+        height: el.getBoundingClientRect().height,
+      }));
+      assert.ok(height < lineHeight * 1.5, `the update button's label stays on one line (${height} high)`);
+      await screenshot(page, 'axe-update-long-name');
+    } finally {
+      await close();
+    }
+    report(found, 'signed-in');
+  });
+});
