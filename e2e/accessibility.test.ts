@@ -153,6 +153,99 @@ async function seed(user: TestUser): Promise<void> {
   await db.from('memories').insert([{ content: 'Prefers metric units' }, { content: 'Is learning Portuguese' }]);
 }
 
+type Stop = { name: string; x: number; y: number; w: number; h: number; ring: boolean };
+
+// The accessible name of the focused control, where it is and whether its focus
+// shows: the browser's ring, or the caret of a text field (the composer and the
+// search draw no ring inside their rounded boxes).
+async function focused(page: Page): Promise<Stop | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const r = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    const field = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
+    const ringed = cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) > 0;
+    return {
+      name: (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ') || el.outerHTML.slice(0, 120),
+      x: r.x,
+      y: r.y,
+      w: r.width,
+      h: r.height,
+      ring: el.matches(':focus-visible') && (ringed || (field && cs.caretColor !== 'transparent')),
+    };
+  });
+}
+
+// Tabs once round the screen from where focus is. Every control on view must be
+// met, each with its focus showing, in reading order: down the screen, and left
+// to right along a row.
+async function tabRound(page: Page, where: string): Promise<string[]> {
+  await page.evaluate(() => document.querySelectorAll('[data-tab-met]').forEach((el) => el.removeAttribute('data-tab-met')));
+  const stops: Stop[] = [];
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    const again = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return false;
+      if (el.hasAttribute('data-tab-met')) return true;
+      el.setAttribute('data-tab-met', '');
+      return false;
+    });
+    if (again) break;
+    const stop = await focused(page);
+    if (stop) stops.push(stop);
+  }
+  const missed = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'button, a[href], input, textarea, [role="button"], [role="switch"], [role="radio"], [role="link"], [tabindex="0"]',
+      ),
+    )
+      .filter(
+        (el) =>
+          !el.hasAttribute('data-tab-met') &&
+          // The browser modal's focus guards hand focus straight back inside.
+          !(el.matches('[role="presentation"], [role="none"]') && el.childElementCount === 0) &&
+          !el.closest('[aria-hidden="true"], [inert]') &&
+          !(el as HTMLButtonElement).disabled &&
+          el.getAttribute('aria-disabled') !== 'true' &&
+          el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          el.getClientRects().length > 0,
+      )
+      .map((el) => (el.getAttribute('aria-label') ?? el.innerText).trim() || el.outerHTML.slice(0, 160)),
+  );
+  assert.deepEqual(missed, [], `${where}: every control is reached with Tab`);
+  assert.ok(stops.length > 0, `${where}: Tab reaches a control`);
+  for (const stop of stops) assert.ok(stop.ring, `${where}: focus shows on "${stop.name}"`);
+  // The round starts wherever focus was, so it may wrap from the last control to the first once.
+  const onward = (a: Stop, b: Stop) => {
+    const sameRow = b.y < a.y + a.h && a.y < b.y + b.h;
+    return sameRow ? b.x >= a.x - 1 : b.y >= a.y - 1;
+  };
+  const wrap = stops.findIndex((b, i) => i > 0 && !onward(stops[i - 1], b));
+  const round = wrap > 0 ? [...stops.slice(wrap), ...stops.slice(0, wrap)] : stops;
+  for (let i = 1; i < round.length; i++) {
+    assert.ok(
+      onward(round[i - 1], round[i]),
+      `${where}: "${round[i - 1].name}" then "${round[i].name}" keeps reading order (${JSON.stringify(round)})`,
+    );
+  }
+  return round.map((s) => s.name);
+}
+
+// Tabs on until the named control has focus.
+async function tabTo(page: Page, name: string | RegExp): Promise<void> {
+  const met: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await focused(page);
+    if (stop && (typeof name === 'string' ? stop.name === name : name.test(stop.name))) return;
+    met.push(stop?.name ?? '(page)');
+  }
+  assert.fail(`"${String(name)}" is reached with Tab (met ${met.slice(0, 12).join(' | ')})`);
+}
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
@@ -238,7 +331,8 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
       await page.getByRole('button', { name: /^Current model:/ }).click();
       await page.getByText('Choose a model', { exact: true }).waitFor();
       await audit(page, 'model picker', found);
-      await button(page, 'Close model picker').click();
+      // The backdrop is no control, yet a tap on it still closes the picker.
+      await page.getByTestId('model-picker-backdrop').click({ position: { x: 20, y: 20 } });
       await page.getByText('Choose a model', { exact: true }).waitFor({ state: 'hidden' });
 
       await button(page, 'Open chat history').click();
@@ -299,4 +393,88 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
     }
     report(found, 'signed-in');
   });
+});
+
+describe('keyboard only', { skip: !stack && 'needs the local stack (e2e/run.mjs)' }, () => {
+  for (const colorScheme of SCHEMES) {
+    it(`signs in, chats, opens the history and comes back with the keyboard alone (${colorScheme})`, async () => {
+      const { page, close } = await openApp({ colorScheme, reducedMotion: 'reduce' });
+      const key = (k: string) => page.keyboard.press(k);
+      try {
+        await waitForRoute(page, 'Onboarding');
+        await inView(page, '3 slides left');
+        assert.deepEqual(await tabRound(page, 'carousel'), [
+          'Skip introduction and sign in',
+          'Go to slide 1',
+          'Go to slide 2',
+          'Go to slide 3',
+          'Go to slide 4',
+          'Next introduction slide',
+        ]);
+        await tabTo(page, 'Next introduction slide');
+        await key('Space');
+        await inView(page, '2 slides left');
+        await tabTo(page, 'Skip introduction and sign in');
+        await key('Enter');
+        await inView(page, 'READY WHEN YOU ARE');
+        await tabRound(page, 'sign-in, e-mail step');
+
+        const email = newAddress(`keys-${colorScheme}`);
+        await tabTo(page, 'Email address');
+        await page.keyboard.type(email);
+        await tabTo(page, 'Continue');
+        await key('Space');
+        await shown(page, 'Code sent — check your email.');
+        await tabRound(page, 'sign-in, code step');
+        await tabTo(page, '6-digit sign-in code');
+        await page.keyboard.type(await codeFor(email));
+        await key('Enter');
+        await waitForRoute(page, 'Chat');
+        await shown(page, 'How can Quarrow help?');
+        await tabRound(page, 'chat, empty');
+
+        await tabTo(page, 'Message Quarrow');
+        await page.keyboard.type('Plan a quiet weekend');
+        await tabTo(page, 'Send message');
+        await key('Enter');
+        await page.getByText(NOTE).first().waitFor({ timeout: 20000 });
+        await button(page, 'Send message').waitFor();
+        await tabRound(page, 'chat with a reply');
+
+        // The model picker opens from the keyboard, keeps focus inside and closes with Escape.
+        await tabTo(page, /^Current model:/);
+        await key('Enter');
+        await page.getByText('Choose a model', { exact: true }).waitFor();
+        // The browser modal holds focus once it has faded in.
+        await settle(page);
+        const inPicker = await tabRound(page, 'model picker');
+        assert.ok(inPicker.includes('Close model picker') && inPicker.every((n) => !n.startsWith('Current model')), inPicker.join(' | '));
+        await key('Escape');
+        await page.getByText('Choose a model', { exact: true }).waitFor({ state: 'hidden' });
+
+        await tabTo(page, 'Open chat history');
+        await key('Space');
+        await waitForRoute(page, 'History');
+        await page.getByTestId('history-row-title').first().waitFor();
+        await tabRound(page, 'history');
+        // A dialog holds focus between its two buttons and Escape closes it.
+        await tabTo(page, 'Delete chat');
+        await key('Enter');
+        await page.getByRole('dialog', { name: 'Delete chat?' }).waitFor();
+        await settle(page);
+        assert.deepEqual(await tabRound(page, 'delete dialog'), ['Cancel', 'Delete']);
+        await key('Escape');
+        await page.getByRole('dialog', { name: 'Delete chat?' }).waitFor({ state: 'hidden' });
+
+        await tabTo(page, 'Back to chat');
+        await key('Enter');
+        await waitForRoute(page, 'Chat');
+        await page.getByText(NOTE).first().waitFor();
+        assert.equal(await page.getByText('Plan a quiet weekend', { exact: true }).filter({ visible: true }).count(), 1);
+        await screenshot(page, `keyboard-${colorScheme}-back-in-chat`);
+      } finally {
+        await close();
+      }
+    });
+  }
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useInert } from '../platform/useInert';
 import { BrandMark } from '../ui/BrandMark';
 import { useTheme, type Theme } from '../ui/theme';
 import { LoginScreen } from './LoginScreen';
@@ -81,18 +82,30 @@ export function OnboardingScreen({ navigation }: Props) {
           {...settleProps}
         >
           {SLIDES.map((slide, i) => (
-            // Only the page in view is announced; the others are off screen.
-            <View key={slide.key} style={[styles.page, { width, height }]} aria-hidden={i !== index}>
+            <CarouselPage key={slide.key} away={i !== index} width={width} height={height}>
               {slide.key === 'login' ? (
                 <LoginScreen embedded navigation={navigation} />
               ) : (
                 <SlidePage t={t} slide={slide} index={i} goTo={goTo} />
               )}
-            </View>
+            </CarouselPage>
           ))}
         </ScrollView>
       </View>
     </SafeAreaView>
+  );
+}
+
+type CarouselPageProps = { away: boolean; width: number; height: number | undefined; children: ReactNode };
+
+// Only the page in view is announced or reached with Tab; the others are off screen.
+function CarouselPage({ away, width, height, children }: CarouselPageProps) {
+  const view = useRef<ComponentRef<typeof View>>(null);
+  useInert(view, away);
+  return (
+    <View ref={view} style={[styles.page, { width, height }]} aria-hidden={away}>
+      {children}
+    </View>
   );
 }
 

@@ -20,11 +20,13 @@ export function useScrollSettle(onSettle: (offsetX: number) => void): ScrollView
   return {
     scrollEventThrottle: 32,
     onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const x = e.nativeEvent.contentOffset.x;
+      // The offset is read when the list has come to rest: the last event the
+      // throttle let through may have been sent on the way there.
+      const offset = e.nativeEvent.contentOffset;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         timer.current = null;
-        latest.current(x);
+        latest.current(offset.x);
       }, QUIET_MS);
     },
   };

@@ -239,12 +239,12 @@ describe('model picker', () => {
   });
 
   it.each([
-    ['the close button', () => screen.getByRole('button', { name: 'Close model picker' })],
-    ['the backdrop', () => screen.getByTestId('model-picker-backdrop')],
-  ])('closes with %s', async (_name, target) => {
+    ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close model picker' }))],
+    ['a tap on the backdrop', () => fireEvent(screen.getByTestId('model-picker-backdrop', { includeHiddenElements: true }), 'responderRelease')],
+  ])('closes with %s', async (_name, close) => {
     const ctx = await show();
     await fireEvent.press(screen.getByRole('button', { name: 'Current model: Quarrow Core, Fastest' }));
-    await fireEvent.press(target());
+    await close();
     expect(screen.queryByText('Choose a model')).not.toBeOnTheScreen();
     expect(ctx.controller.getSnapshot().modelId).toBe('core');
   });

@@ -1,6 +1,9 @@
+import { type ComponentRef, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useHideBehindModal } from '../platform/useHideBehindModal';
+import { Backdrop } from '../ui/Backdrop';
 import { Icon } from '../ui/Icon';
 import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
@@ -62,47 +65,52 @@ export function ModelPicker({ open, current, layout, t, onClose, onChoose }: Pro
       navigationBarTranslucent
       aria-label="Choose a model"
     >
-      <View style={styles.layer}>
-        <Pressable
-          testID="model-picker-backdrop"
-          style={styles.backdrop}
-          onPress={onClose}
-          accessible={false}
-          importantForAccessibility="no"
-        />
-        <View
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: t.card,
-              width: layout.compact ? '100%' : 620,
-              maxHeight: Math.min(0.86 * layout.height, 720),
-              paddingBottom: Math.max(insets.bottom, 16),
-            },
-          ]}
-        >
-          <View style={styles.header}>
-            <Text role="heading" style={[styles.title, { color: t.text }]}>
-              Choose a model
-            </Text>
-            <Pressable
-              role="button"
-              aria-label="Close model picker"
-              hitSlop={8}
-              onPress={onClose}
-              style={({ pressed }) => [styles.close, { opacity: pressed ? 0.7 : 1, transform: [{ scale: pressed ? 0.96 : 1 }] }]}
-            >
-              <Icon name="close" color={t.text} size={20} />
-            </Pressable>
-          </View>
-          <ScrollView showsVerticalScrollIndicator={false} bounces={false} overScrollMode="never">
-            {MODELS.map((m) => (
-              <ModelOption key={m.id} model={m} current={m.id === current} t={t} onChoose={onChoose} />
-            ))}
-          </ScrollView>
-        </View>
-      </View>
+      <Sheet current={current} layout={layout} t={t} onClose={onClose} onChoose={onChoose} insets={insets} />
     </Modal>
+  );
+}
+
+type SheetProps = Omit<Props, 'open'> & { insets: { bottom: number } };
+
+// Mounted only while the picker is open, so that the screen behind is hidden just as long.
+function Sheet({ current, layout, t, onClose, onChoose, insets }: SheetProps) {
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  useHideBehindModal(layer);
+  return (
+    <View ref={layer} style={styles.layer}>
+      <Backdrop testID="model-picker-backdrop" style={styles.backdrop} onPress={onClose} />
+      <View
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: t.card,
+            width: layout.compact ? '100%' : 620,
+            maxHeight: Math.min(0.86 * layout.height, 720),
+            paddingBottom: Math.max(insets.bottom, 16),
+          },
+        ]}
+      >
+        <View style={styles.header}>
+          <Text role="heading" style={[styles.title, { color: t.text }]}>
+            Choose a model
+          </Text>
+          <Pressable
+            role="button"
+            aria-label="Close model picker"
+            hitSlop={8}
+            onPress={onClose}
+            style={({ pressed }) => [styles.close, { opacity: pressed ? 0.7 : 1, transform: [{ scale: pressed ? 0.96 : 1 }] }]}
+          >
+            <Icon name="close" color={t.text} size={20} />
+          </Pressable>
+        </View>
+        <ScrollView showsVerticalScrollIndicator={false} bounces={false} overScrollMode="never">
+          {MODELS.map((m) => (
+            <ModelOption key={m.id} model={m} current={m.id === current} t={t} onChoose={onChoose} />
+          ))}
+        </ScrollView>
+      </View>
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import { type ComponentRef, type Ref, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
+import { Backdrop } from '../ui/Backdrop';
 import { useTheme, type Theme } from '../ui/theme';
 import {
   answerDialog,
@@ -49,11 +50,7 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent aria-label={request.title}>
       <View ref={layer} style={[styles.backdrop, placement]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={cancel}
-          accessible={false}
-        />
+        <Backdrop style={StyleSheet.absoluteFill} onPress={cancel} />
         <View
           style={[styles.panel, { backgroundColor: t.card, borderColor: t.line }]}
           accessibilityViewIsModal
