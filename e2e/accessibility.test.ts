@@ -246,6 +246,121 @@ async function tabTo(page: Page, name: string | RegExp): Promise<void> {
   assert.fail(`"${String(name)}" is reached with Tab (met ${met.slice(0, 12).join(' | ')})`);
 }
 
+// Text at twice its size, as Android's largest font scale draws it: every font
+// size, line height and letter spacing doubles while layout lengths stay, so a
+// fixed-size box has to make room for its text. (Page zoom would scale
+// everything alike, and would only show the phone layout of a 206-wide window.)
+// react-native-web writes its styles as CSS rules and inline styles; both are
+// scaled, again for rules and elements that appear later.
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __doubled?: WeakSet<object> };
+    const done = (w.__doubled ??= new WeakSet());
+    // No named helper inside: the test's compiler would wrap it in one the page lacks.
+    const styles: CSSStyleDeclaration[] = [];
+    for (const sheet of Array.from(document.styleSheets)) {
+      for (const rule of Array.from(sheet.cssRules)) {
+        if (rule instanceof CSSStyleRule && !done.has(rule)) {
+          done.add(rule);
+          styles.push(rule.style);
+        }
+      }
+    }
+    const inline = Array.from(document.querySelectorAll<HTMLElement>('[style]')).filter(
+      // An inline size the app has written again since it was doubled is doubled again.
+      (el) => el.style.fontSize !== '' && el.dataset.doubledTo !== el.style.fontSize,
+    );
+    styles.push(...inline.map((el) => el.style));
+    for (const style of styles) {
+      for (const prop of ['font-size', 'line-height', 'letter-spacing']) {
+        const value = style.getPropertyValue(prop);
+        if (value.endsWith('px')) style.setProperty(prop, `${parseFloat(value) * 2}px`, style.getPropertyPriority(prop));
+      }
+    }
+    for (const el of inline) el.dataset.doubledTo = el.style.fontSize;
+  });
+  await settle(page);
+}
+
+type Problem = string;
+
+// Text cut off or drawn over other text on the screen in view. Text cut on
+// purpose with an ellipsis (one-line titles) is not counted; text that scrolls
+// with its list is checked against the list's own axis only.
+async function layoutProblems(page: Page): Promise<Problem[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > vw + 1) {
+      const wide = Array.from(document.querySelectorAll<HTMLElement>('body *'))
+        .filter((el) => el.getBoundingClientRect().right > vw + 1 && el.checkVisibility())
+        .map((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30) || el.tagName);
+      problems.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw}: ${wide.slice(-3).join(' | ')})`);
+    }
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+      (el) =>
+        Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '') &&
+        !el.closest('[aria-hidden="true"], [inert]') &&
+        el.checkVisibility({ visibilityProperty: true, opacityProperty: true }),
+    );
+    const shown: { el: HTMLElement; r: DOMRect; scroller: Element | null }[] = [];
+    for (const el of texts) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= 0 || r.left >= vw) continue;
+      const cs = getComputedStyle(el);
+      const cut = cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none';
+      const label = `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
+      if (!cut && r.left < -1) problems.push(`${label} starts left of the window`);
+      if (!cut && r.right > vw + 1) problems.push(`${label} runs past the window's right edge`);
+      if (!cut && cs.overflow !== 'visible' && el.scrollWidth > el.clientWidth + 1) problems.push(`${label} is cut inside its own box`);
+      let scroller: Element | null = null;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const as = getComputedStyle(a);
+        const ar = a.getBoundingClientRect();
+        const scrollsX = as.overflowX === 'auto' || as.overflowX === 'scroll';
+        const scrollsY = as.overflowY === 'auto' || as.overflowY === 'scroll';
+        if ((scrollsX || scrollsY) && !scroller) scroller = a;
+        const clipsX = as.overflowX !== 'visible' && !scrollsX;
+        const clipsY = as.overflowY !== 'visible' && !scrollsY;
+        if (!cut && clipsX && (r.left < ar.left - 1 || r.right > ar.right + 1)) {
+          problems.push(`${label} is cut at the sides of its container`);
+          break;
+        }
+        if (clipsY && !scroller && (r.top < ar.top - 1 || r.bottom > ar.bottom + 1)) {
+          problems.push(`${label} is cut at the top or bottom of its container`);
+          break;
+        }
+      }
+      shown.push({ el, r, scroller });
+    }
+    // A field shows at least one whole line of its text or placeholder.
+    for (const field of Array.from(document.querySelectorAll<HTMLElement>('input, textarea'))) {
+      if (field.closest('[aria-hidden="true"], [inert]') || !field.checkVisibility({ visibilityProperty: true })) continue;
+      const fs = getComputedStyle(field);
+      // A "normal" line is at least the glyphs' own height, about 1.1 of the font size.
+      const line = fs.lineHeight === 'normal' ? parseFloat(fs.fontSize) * 1.1 : parseFloat(fs.lineHeight);
+      const room = field.clientHeight - parseFloat(fs.paddingTop) - parseFloat(fs.paddingBottom);
+      if (line > room + 1) {
+        problems.push(`the field "${field.getAttribute('aria-label')}" is too low for a line of its text (${room} < ${line})`);
+      }
+    }
+    // Two texts overlap when their boxes share more than a sliver; content that
+    // scrolls under a fixed header or composer is meant to.
+    for (let i = 0; i < shown.length; i++) {
+      for (let j = i + 1; j < shown.length; j++) {
+        const [a, b] = [shown[i], shown[j]];
+        if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 2 && h > 2) {
+          problems.push(`"${(a.el.textContent ?? '').trim().slice(0, 30)}" and "${(b.el.textContent ?? '').trim().slice(0, 30)}" overlap`);
+        }
+      }
+    }
+    return problems;
+  });
+}
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const shown = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
@@ -477,4 +592,92 @@ describe('keyboard only', { skip: !stack && 'needs the local stack (e2e/run.mjs)
       }
     });
   }
+});
+
+describe('text at twice its size', { skip: !stack && 'needs the local stack (e2e/run.mjs)' }, () => {
+  const WINDOW = { width: 412, height: 915 };
+
+  it('cuts off and overlaps no text on any screen of a 412-wide window', async () => {
+    const user = await createUser('zoom');
+    await seed(user);
+    const problems: string[] = [];
+    const { page, close } = await openApp({ viewport: WINDOW, reducedMotion: 'reduce', colorScheme: 'light' });
+    let announce = false;
+    await page.route(/\/api\.json(\?|$)/, async (route) => {
+      const response = await route.fetch();
+      if (!announce) return route.fulfill({ response });
+      const manifest = (await response.json()) as { app: Record<string, unknown> };
+      manifest.app = { ...manifest.app, versionCode: 999, versionName: LONG_VERSION, notes: ['Faster replies'] };
+      return route.fulfill({ response, json: manifest });
+    });
+    const check = async (screen: string) => {
+      await doubleText(page);
+      for (const p of await layoutProblems(page)) problems.push(`${screen}: ${p}`);
+      await screenshot(page, `zoom-200-${screen}`);
+    };
+    const back = () => button(page, 'Go back').click();
+    try {
+      await waitForRoute(page, 'Onboarding');
+      for (const [i, left] of ['3 slides left', '2 slides left', '1 slide left'].entries()) {
+        await inView(page, left);
+        await check(`carousel-${i + 1}`);
+        await button(page, 'Next introduction slide').click();
+      }
+      await inView(page, 'READY WHEN YOU ARE');
+      await check('sign-in');
+
+      await signInAs(page, user);
+      await waitForRoute(page, 'Chat');
+      await shown(page, 'How can Quarrow help?');
+      await check('chat-empty');
+      await page.getByLabel('Message Quarrow').fill('Give me a link to the docs');
+      await button(page, 'Send message').click();
+      await page.getByText(NOTE).first().waitFor({ timeout: 20000 });
+      await button(page, 'Send message').waitFor();
+      await check('chat-reply');
+      await page.getByRole('button', { name: /^Current model:/ }).click();
+      await page.getByText('Choose a model', { exact: true }).waitFor();
+      await check('model-picker');
+      await button(page, 'Close model picker').click();
+      await page.getByText('Choose a model', { exact: true }).waitFor({ state: 'hidden' });
+
+      await button(page, 'Open chat history').click();
+      await waitForRoute(page, 'History');
+      await page.getByText('Plan for June', { exact: true }).waitFor();
+      await check('history');
+      await page.getByRole('button', { name: 'Delete chat' }).first().click();
+      await page.getByRole('dialog', { name: 'Delete chat?' }).waitFor();
+      await settle(page);
+      await check('dialog');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+
+      await page.getByText('Settings', { exact: true }).click();
+      await waitForRoute(page, 'Settings');
+      await check('settings');
+      for (const [row, route, ready] of [
+        ['Personalization', 'Personalization', 'Response tone'],
+        ['Memory', 'Memory', 'Prefers metric units'],
+        ['Account', 'Account', user.email],
+        ['Data controls', 'Data', 'Export my data'],
+        ['About and legal', 'Legal', 'Cookie Notice'],
+      ] as const) {
+        await page.getByText(row, { exact: true }).click();
+        await waitForRoute(page, route);
+        await page.getByText(ready, { exact: false }).filter({ visible: true }).first().waitFor();
+        await check(route.toLowerCase());
+        await back();
+        await waitForRoute(page, 'Settings');
+      }
+
+      announce = true;
+      await page.reload();
+      await page.getByText('A better version is ready.').waitFor({ timeout: 20000 });
+      await settle(page);
+      await check('update-notice');
+    } finally {
+      await close();
+    }
+    assert.deepEqual(problems, []);
+  });
 });

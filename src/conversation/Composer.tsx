@@ -6,6 +6,7 @@ import Svg, { Path } from 'react-native-svg';
 import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
 import { fieldFocusStyle } from '../ui/fieldFocusStyle';
+import { growingFieldProps } from '../ui/growingFieldProps';
 import { directionProps, growsByItself, selfSizingStyle } from './composerFieldGrowth';
 import type { ConversationController } from './ConversationController';
 import { enterKeySend } from './enterKeySend';
@@ -44,8 +45,9 @@ export function Composer({ controller, layout, t }: Props) {
   );
   // Enter sends only where the button would send; while a reply runs it types as before.
   const onKeyPress = useMemo(() => (busy ? undefined : enterKeySend(controller.onSubmit)), [busy, controller]);
-  // An emptied field starts small again even where the text area reports no shrink.
-  const measured = input === '' ? FIELD_MIN : Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight));
+  // An emptied field starts small again even where the text area reports no shrink:
+  // one line high, which large text makes taller than the minimum.
+  const measured = input === '' ? undefined : Math.min(FIELD_MAX, Math.max(FIELD_MIN, contentHeight));
   const height = growsByItself ? undefined : measured;
   // Past the service's limit the message would be refused: it stays here to be shortened.
   const tooLong = tooLongNote(input);
@@ -67,7 +69,8 @@ export function Composer({ controller, layout, t }: Props) {
             placeholderTextColor={t.textMut}
             aria-label="Message Quarrow"
             aria-describedby={tooLong === null ? undefined : 'composer-length-note'}
-            scrollEnabled={growsByItself || measured >= FIELD_MAX}
+            {...growingFieldProps}
+            scrollEnabled={growsByItself || (measured !== undefined && measured >= FIELD_MAX)}
             style={[styles.input, fieldFocusStyle, selfSizingStyle, { color: t.text, height }]}
             {...directionProps(input)}
           />

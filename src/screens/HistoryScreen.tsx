@@ -252,7 +252,8 @@ const styles = StyleSheet.create({
   },
   headerActionRight: { justifyContent: 'flex-end' },
   headerActionText: { fontSize: 16, fontWeight: '500' },
-  headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '600' },
+  // minWidth 0 lets the title give way to the actions in a browser, as it does natively.
+  headerTitle: { flex: 1, minWidth: 0, textAlign: 'center', fontSize: 17, fontWeight: '600' },
   actionPressed: { opacity: 0.62, transform: [{ scale: 0.96 }] },
   search: {
     width: '100%',
@@ -265,7 +266,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
   },
-  searchInput: { flex: 1, fontSize: 16, paddingVertical: 10 },
+  // minWidth 0: a browser's field is otherwise as wide as twenty characters, even at large text.
+  searchInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10 },
   list: { flex: 1, width: '100%', alignSelf: 'center' },
   row: {
     flexDirection: 'row',
