@@ -455,6 +455,18 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
       await page.getByText('Plan for June', { exact: true }).waitFor();
       await audit(page, 'history', found);
 
+      // A long press opens the rename prompt.
+      const row = await page.getByText('Plan for June', { exact: true }).boundingBox();
+      assert.ok(row, 'the chat is listed');
+      await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await page.getByRole('textbox', { name: 'Rename chat' }).waitFor();
+      await audit(page, 'dialog: rename chat', found);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+
       await page.getByRole('button', { name: 'Delete chat' }).first().click();
       await page.getByRole('dialog', { name: 'Delete chat?' }).waitFor();
       await audit(page, 'dialog: delete chat', found);
@@ -476,7 +488,11 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
       await visit('Memory', 'Memory', 'Prefers metric units');
       await page.getByRole('switch', { name: 'Use memory' }).click();
       await audit(page, 'memory, switched off', found);
-      await screenshot(page, 'axe-memory-off');
+      for (const scheme of SCHEMES) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await settle(page);
+        await screenshot(page, `axe-memory-off-${scheme}`);
+      }
       await page.getByRole('switch', { name: 'Use memory' }).click();
       await back();
       await visit('Account', 'Account', user.email);
