@@ -108,6 +108,18 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText('Sent to ada@example.com. Enter the code below.')).toBeVisible();
   });
 
+  it('a settle from before a button press, reporting the page being left, does not undo the press', async () => {
+    await mount();
+    await press('Skip introduction and sign in');
+    await settleAt(0);
+    onSignIn();
+    await settleAt(3 * WIDTH);
+    onSignIn();
+    // Only that one stale report is passed over: a later swipe back is followed.
+    await settleAt(0);
+    onSlide(1);
+  });
+
   it('keeps the page in view aligned when the width changes', async () => {
     await mount();
     await settleAt(WIDTH * 2);

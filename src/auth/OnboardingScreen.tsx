@@ -43,11 +43,27 @@ export function OnboardingScreen({ navigation }: Props) {
     setIndex(page);
   }, []);
 
-  const settle = useCallback((offsetX: number) => show(indexFromOffset(offsetX, widthRef.current)), [show]);
+  // The page a button has just moved away from: a settle already under way when
+  // it was pressed reports that page, before the list has started to move.
+  const leaving = useRef<number | null>(null);
+  const settle = useCallback(
+    (offsetX: number) => {
+      const page = indexFromOffset(offsetX, widthRef.current);
+      const left = leaving.current;
+      leaving.current = null;
+      if (page !== left) show(page);
+    },
+    [show],
+  );
   const settleProps = useScrollSettle(settle);
+  // A finger on the list takes over from the button.
+  const takeOver = useCallback(() => {
+    leaving.current = null;
+  }, []);
 
   const goTo = useCallback(
     (page: number) => {
+      leaving.current = page === indexRef.current ? null : indexRef.current;
       show(page);
       list.current?.scrollTo({ x: page * widthRef.current, y: 0, animated: true });
     },
@@ -79,6 +95,7 @@ export function OnboardingScreen({ navigation }: Props) {
           overScrollMode="never"
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
+          onTouchStart={takeOver}
           {...settleProps}
         >
           {SLIDES.map((slide, i) => (
