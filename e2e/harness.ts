@@ -9,6 +9,7 @@ import type { Session } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { MEMORY_PROMPT, TITLE_PROMPT } from '../server/assistant/appPrompts';
+import { documentTitle } from '../src/app/routes';
 import type { StackInfo } from '../server/testing/spawnStack';
 import type { TestUser } from '../server/testing/testUsers';
 
@@ -196,9 +197,18 @@ export function isTitleOrMemoryRequest(messages: readonly { content: string }[] 
   return messages?.length === 1 && (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT));
 }
 
-// The route on view: the web build names the document after the focused route.
+// The route on view: the web build names the browser tab after the focused
+// screen. The chat's title, "Quarrow", is also the page's before the app has
+// drawn and while it boots, so the app must be drawn and past its boot screen.
 export async function waitForRoute(page: Page, route: string, timeout = 20000): Promise<void> {
-  await page.waitForFunction((name) => document.title === name, route, { timeout });
+  await page.waitForFunction(
+    (title) =>
+      document.title === title &&
+      document.querySelector('#root > *') !== null &&
+      document.querySelector('[data-testid="app-boot"]') === null,
+    documentTitle(route),
+    { timeout },
+  );
 }
 
 export const ARTIFACTS = join(__dirname, 'artifacts');

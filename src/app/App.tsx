@@ -22,8 +22,9 @@ import { PersonalizationScreen } from '../screens/PersonalizationScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { useTheme, type Theme } from '../ui/theme';
 import { BootSequence } from './BootSequence';
+import { linkingFor } from './linking';
 import { navigationTheme } from './navigationTheme';
-import type { SignedInRoutes, SignedOutRoutes } from './routes';
+import { documentTitle, type RouteSet, type SignedInRoutes, type SignedOutRoutes } from './routes';
 import { SessionGate } from './sessionGate';
 import { UpdateGate } from './UpdateGate';
 
@@ -32,6 +33,9 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 
 const SignedIn = createNativeStackNavigator<SignedInRoutes>();
 const SignedOut = createNativeStackNavigator<SignedOutRoutes>();
+
+// The browser tab names the screen on view.
+const titles = { formatter: (_options: unknown, route: { name: string } | undefined) => documentTitle(route?.name) };
 
 const stackOptions = (t: Theme): NativeStackNavigationOptions => ({
   headerShown: false,
@@ -99,14 +103,16 @@ export function App() {
     );
   }
 
-  // Each set is its own navigator, keyed by presence of the session, so a
-  // sign-in or sign-out drops the old screens and their history entirely.
+  // Each set has its own navigation container, keyed by presence of the
+  // session, so a sign-in or sign-out drops the old screens and their history
+  // entirely (in the browser build, the history kept for Back and Forward too).
+  const set: RouteSet = session ? 'signedIn' : 'signedOut';
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style={t.scheme === 'dark' ? 'light' : 'dark'} />
       <UpdateGate t={t} />
-      <NavigationContainer theme={navTheme}>
-        {session ? <SignedInStack key="signedIn" t={t} /> : <SignedOutStack key="signedOut" t={t} />}
+      <NavigationContainer key={set} theme={navTheme} linking={linkingFor(set)} documentTitle={titles}>
+        {session ? <SignedInStack t={t} /> : <SignedOutStack t={t} />}
       </NavigationContainer>
       <DialogHost />
     </SafeAreaProvider>

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { openUrl } from '../platform/openUrl';
+import { useBackDismiss } from '../platform/useBackDismiss';
 import { useHideBehindModal } from '../platform/useHideBehindModal';
 import { BrandMark } from '../ui/BrandMark';
 import type { Theme } from '../ui/theme';
@@ -47,6 +48,7 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
   const { height } = useWindowDimensions();
   const layer = useRef<ComponentRef<typeof View>>(null);
   useHideBehindModal(layer);
+  useBackDismiss(true, onDismiss);
   const notes = info.notes.length > 0 ? info.notes.slice(0, NOTES_SHOWN) : [FALLBACK_NOTE];
   const action = info.versionName === '' ? 'Download update' : `Update to ${info.versionName}`;
   const dark = t.scheme === 'dark';

@@ -2,6 +2,7 @@ import { type ComponentRef, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackDismiss } from '../platform/useBackDismiss';
 import { useHideBehindModal } from '../platform/useHideBehindModal';
 import { Backdrop } from '../ui/Backdrop';
 import { Icon } from '../ui/Icon';
@@ -55,6 +56,7 @@ function ModelOption({ model, current, t, onChoose }: { model: Model; current: b
 /** The bottom sheet in which the user chooses one of the four models. */
 export function ModelPicker({ open, current, layout, t, onClose, onChoose }: Props) {
   const insets = useSafeAreaInsets();
+  useBackDismiss(open, onClose);
   return (
     <Modal
       visible={open}

@@ -10,6 +10,7 @@ import {
   subscribeDialogs,
   type OpenDialog,
 } from './dialogQueue';
+import { useBackDismiss } from './useBackDismiss';
 import { useDialogFocus } from './useDialogFocus';
 import { useHideBehindModal } from './useHideBehindModal';
 
@@ -30,6 +31,7 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
   useHideBehindModal(layer);
   const cancel = useCallback(() => answerDialog(id, dismissValue(request)), [id, request]);
   useDialogFocus(layer, first, cancel);
+  useBackDismiss(true, cancel);
   const accept = () => answerDialog(id, request.kind === 'confirm' ? true : text);
 
   // A dialog that unmounts unanswered (its host went away) counts as dismissed.
