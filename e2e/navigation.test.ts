@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, createUser, openApp, screenshot, signInAs, stack, waitForRoute } from './harness';
+import { closeBrowser, createUser, openApp, screenshot, signInAs, stack, until, waitForRoute } from './harness';
 
 after(closeBrowser);
 
@@ -15,9 +15,10 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const composer = (page: Page) => page.getByLabel('Message Quarrow');
 const path = (page: Page) => new URL(page.url()).pathname;
 
+// The address follows the screen a moment after it is drawn.
 async function at(page: Page, route: string, address: string): Promise<void> {
   await waitForRoute(page, route);
-  assert.equal(path(page), address, `the address of ${route}`);
+  await until(() => path(page), (p) => p === address, `the address of ${route} to be ${address}`, 5000);
 }
 
 describe('navigation in the browser', { skip: !stack && 'needs the local stack (e2e/run.mjs)' }, () => {

@@ -13,6 +13,7 @@ import { acceptStartAddress } from '../auth/startAddress';
 import { useBackend } from '../backend/BackendContext';
 import { ChatScreen } from '../conversation/ChatScreen';
 import { DialogHost } from '../platform/DialogHost';
+import { StatusHost } from '../platform/statusNotice';
 import { AccountScreen } from '../screens/AccountScreen';
 import { DataScreen } from '../screens/DataScreen';
 import { HistoryScreen } from '../screens/HistoryScreen';
@@ -115,6 +116,7 @@ export function App() {
         {session ? <SignedInStack t={t} /> : <SignedOutStack t={t} />}
       </NavigationContainer>
       <DialogHost />
+      <StatusHost />
     </SafeAreaProvider>
   );
 }

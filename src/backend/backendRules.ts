@@ -7,7 +7,8 @@
 //   null where the method says so.
 // - A write's result is not examined: it resolves once the request has ended,
 //   written or not. The only exceptions are the results a caller needs to go
-//   on (a new row's id, whether a row still exists), and each says so.
+//   on (a new row's id, whether a row still exists, whether a delete was
+//   taken), and each says so.
 
 /** Runs a request and turns any throw into `fallback`. */
 export async function settled<T>(work: () => PromiseLike<T>, fallback: T): Promise<T> {

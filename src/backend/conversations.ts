@@ -35,10 +35,13 @@ export type Conversations = {
    * user gave it meanwhile stays; not examined.
    */
   retitle(id: string, title: string, current: string): Promise<void>;
-  /** Not examined; the app deletes no message rows itself. */
-  remove(id: string): Promise<void>;
-  /** Every conversation of the signed-in user; nothing without one. Not examined. */
-  removeAll(): Promise<void>;
+  /**
+   * Whether the backend took the delete without an error, so that what the
+   * screen says afterwards is true; the app deletes no message rows itself.
+   */
+  remove(id: string): Promise<boolean>;
+  /** Every conversation of the signed-in user; nothing (false) without one. Told as `remove` is. */
+  removeAll(): Promise<boolean>;
 };
 
 function toRow(value: Row): ConversationRow | null {
@@ -85,13 +88,18 @@ export function createConversations(client: SupabaseClient): Conversations {
       }, 'sent' as const),
     rename: (id, title) => written(() => table().update({ title }).eq('id', id)),
     retitle: (id, title, current) => written(() => table().update({ title }).eq('id', id).eq('title', current)),
-    remove: (id) => written(() => table().delete().eq('id', id)),
+    remove: (id) =>
+      settled(async () => {
+        const { error } = await table().delete().eq('id', id);
+        return !error;
+      }, false),
     removeAll: () =>
-      written(async () => {
+      settled(async () => {
         const { data } = await client.auth.getUser();
         const user = data?.user;
-        if (!user) return;
-        await table().delete().eq('user_id', user.id);
-      }),
+        if (!user) return false;
+        const { error } = await table().delete().eq('user_id', user.id);
+        return !error;
+      }, false),
   };
 }

@@ -50,12 +50,14 @@ describeStack('library reads and writes on the local stack', () => {
 
     await me.backend.conversations.rename(older, 'Rome in May');
     await me.backend.conversations.rename(theirs, 'Taken over');
-    await me.backend.conversations.remove(newer);
+    expect(await me.backend.conversations.remove(newer)).toBe(true);
     await me.backend.conversations.remove(theirs);
+    // A refused request is told apart, so the screen does not claim it worked.
+    expect(await me.backend.conversations.remove('not-an-id')).toBe(false);
     expect((await me.backend.conversations.list()).map((r) => [r.id, r.title])).toEqual([[older, 'Rome in May']]);
     expect((await other.backend.conversations.list()).map((r) => [r.id, r.title])).toEqual([[theirs, 'Not mine']]);
 
-    await me.backend.conversations.removeAll();
+    expect(await me.backend.conversations.removeAll()).toBe(true);
     expect(await me.backend.conversations.list()).toEqual([]);
     expect(await other.backend.conversations.list()).toHaveLength(1);
   });
@@ -63,7 +65,7 @@ describeStack('library reads and writes on the local stack', () => {
   it('reads an empty list, and deletes nothing, without a session', async () => {
     const client = newClient();
     expect(await createBackend(client).conversations.list()).toEqual([]);
-    await expect(createBackend(client).conversations.removeAll()).resolves.toBeUndefined();
+    await expect(createBackend(client).conversations.removeAll()).resolves.toBe(false);
   });
 
   it('exports chats oldest first and every message in creation order across chats', async () => {

@@ -4,6 +4,7 @@ import { listMemories, maybeRemember, MEM_CAP } from '../context/memories';
 import { getInstructions } from '../context/persona';
 import { copyText } from '../platform/clipboard';
 import { selectionTick, successNotice } from '../platform/haptics';
+import { noticeStatus } from '../platform/statusNotice';
 import type { ConversationDeps } from './ConversationController';
 
 export function defaultConversationDeps(backend: Backend): ConversationDeps {
@@ -20,7 +21,11 @@ export function defaultConversationDeps(backend: Backend): ConversationDeps {
     backend,
     copyText,
     selectionTick,
-    successNotice,
+    // Played after a copy; the browser build, without haptics, says it instead.
+    successNotice: () => {
+      successNotice();
+      noticeStatus('Copied to clipboard');
+    },
     now: () => new Date(),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

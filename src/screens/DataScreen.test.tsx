@@ -3,11 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { confirmDestructive } from '../platform/confirm';
 import { shareText } from '../platform/share';
 import { deferred, fakeBackend, testUser } from '../backend/testing/fakeBackend';
+import { noticeStatus } from '../platform/statusNotice';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
 jest.mock('../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
 jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../platform/statusNotice', () => ({ noticeStatus: jest.fn() }));
 
 let backend = fakeBackend();
 
@@ -47,6 +49,7 @@ describe('DataScreen', () => {
     expect(fileName).toMatch(/^quarrow-data-export-\d{4}-\d{2}-\d{2}\.json$/);
     expect(Object.keys(JSON.parse(message))).toEqual(['account', 'exported_at', 'conversations', 'messages']);
     expect(JSON.parse(message).account).toEqual({ email: 'ada@example.com' });
+    expect(noticeStatus).toHaveBeenCalledWith('Export downloaded');
   });
 
   it('keeps "Delete all chats" usable during an export and deletes only once confirmed', async () => {
@@ -61,6 +64,7 @@ describe('DataScreen', () => {
     await fireEvent.press(screen.getByText('Delete all chats'));
     await act(async () => {});
     expect(removeAll).toHaveBeenCalledTimes(1);
+    expect(noticeStatus).toHaveBeenCalledWith('All chats deleted');
     expect(confirmDestructive).toHaveBeenCalledWith({
       title: 'Delete all chats?',
       message: "Every conversation will be permanently removed. This can't be undone.",
@@ -79,6 +83,17 @@ describe('DataScreen', () => {
     await act(async () => {});
     expect(shareText).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(SHARE_FAILED)).toBeNull();
+    expect(jest.mocked(noticeStatus).mock.calls).toEqual([['Export downloaded']]);
+  });
+
+  it('says nothing when the backend refuses to delete all chats', async () => {
+    jest.spyOn(backend.conversations, 'removeAll').mockResolvedValueOnce(false);
+    jest.mocked(confirmDestructive).mockResolvedValueOnce(true);
+    await open();
+    await fireEvent.press(screen.getByText('Delete all chats'));
+    await act(async () => {});
+    expect(backend.conversations.removeAll).toHaveBeenCalledTimes(1);
+    expect(noticeStatus).not.toHaveBeenCalled();
   });
 
   it('opens no share sheet when the screen closed while the export read', async () => {

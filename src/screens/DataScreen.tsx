@@ -6,6 +6,7 @@ import type { SignedInRoutes } from '../app/routes';
 import { useBackend } from '../backend/BackendContext';
 import { confirmDestructive } from '../platform/confirm';
 import { shareText } from '../platform/share';
+import { noticeStatus } from '../platform/statusNotice';
 import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -52,6 +53,8 @@ export function DataScreen({ navigation }: Props) {
     const now = new Date();
     try {
       await shareText({ message: buildDataExport(source, now), title: 'Quarrow data export', fileName: exportFileName(now) });
+      // Only the browser build says so: there the export is a download.
+      noticeStatus('Export downloaded');
     } catch {
       // Otherwise the tap would seem to do nothing at all.
       if (alive.current) setShareFailed(true);
@@ -66,7 +69,7 @@ export function DataScreen({ navigation }: Props) {
     });
     if (!ok) return;
     // History shows what the backend holds at its next load.
-    await backend.conversations.removeAll();
+    if (await backend.conversations.removeAll()) noticeStatus('All chats deleted');
   };
 
   return (

@@ -3,12 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { confirmDestructive } from '../platform/confirm';
 import { promptText } from '../platform/prompt';
 import { fakeBackend } from '../backend/testing/fakeBackend';
+import { noticeStatus } from '../platform/statusNotice';
 import type { ConversationRow } from './historyFilter';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeNavigation, renderScreen, screenProps, type FakeNavigation } from './screenTestKit';
 
 jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../platform/prompt', () => ({ promptText: jest.fn() }));
+jest.mock('../platform/statusNotice', () => ({ noticeStatus: jest.fn() }));
 
 let backend = fakeBackend();
 let list = jest.spyOn(backend.conversations, 'list');
@@ -136,6 +138,7 @@ describe('HistoryScreen', () => {
     });
     expect(remove).not.toHaveBeenCalled();
     expect(list).toHaveBeenCalledTimes(1);
+    expect(noticeStatus).not.toHaveBeenCalled();
 
     list.mockResolvedValue(rows.slice(1));
     await fireEvent.press(screen.getAllByLabelText('Delete chat')[0]);
@@ -143,6 +146,15 @@ describe('HistoryScreen', () => {
     expect(remove).toHaveBeenCalledWith('c1');
     expect(list).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Trip to Rome')).toBeNull();
+    expect(noticeStatus).toHaveBeenCalledWith('Chat deleted');
+
+    // A delete the backend refused is not reported as done; the reload shows the row still there.
+    remove.mockResolvedValueOnce(false);
+    jest.mocked(confirmDestructive).mockResolvedValueOnce(true);
+    await fireEvent.press(screen.getAllByLabelText('Delete chat')[0]);
+    await act(async () => {});
+    expect(list).toHaveBeenCalledTimes(3);
+    expect(noticeStatus).toHaveBeenCalledTimes(1);
   });
 
   it('changes nothing when a load finishes after the screen closed, and drops its focus listener', async () => {

@@ -6,6 +6,7 @@ import type { SignedInRoutes } from '../app/routes';
 import { useBackend } from '../backend/BackendContext';
 import { confirmDestructive } from '../platform/confirm';
 import { promptText } from '../platform/prompt';
+import { noticeStatus } from '../platform/statusNotice';
 import { Icon } from '../ui/Icon';
 import { fieldFocusStyle } from '../ui/fieldFocusStyle';
 import { useAdaptiveLayout } from '../ui/layout';
@@ -120,7 +121,7 @@ export function HistoryScreen({ navigation }: Props) {
         action: 'Delete',
       });
       if (!ok) return;
-      await conversations.remove(row.id);
+      if (await conversations.remove(row.id)) noticeStatus('Chat deleted');
       if (alive.current) void load();
     },
     [conversations, load],

@@ -127,15 +127,17 @@ export function fakeBackend(userId: string | null = 'user-1') {
         db.conversations.delete(id);
         deleted.add(id);
         log.push(`delete ${id}`);
+        return true;
       },
       async removeAll() {
-        if (!user) return;
+        if (!user) return false;
         for (const [id, c] of db.conversations) {
           if (c.userId !== user.id) continue;
           db.conversations.delete(id);
           deleted.add(id);
         }
         log.push(`delete all of ${user.id}`);
+        return true;
       },
     },
     messages: {
