@@ -1,7 +1,8 @@
 // The chat history screen with 10,000 conversations in Chromium, on the web
 // build against the local stack. Prints the time from pressing the history
-// button to the first drawn rows, and the time one search keystroke takes to
-// reach the screen (key down to the next animation frame after the update).
+// button to the first drawn rows, and what one search keystroke costs: the time
+// to the next animation frame, to the end of its own task, and until the list
+// shows the filtered rows.
 //
 // Run through the browser-suite runner, which starts a stack and serves a build:
 //   node e2e/run.mjs bench/history.bench.ts
@@ -29,14 +30,28 @@ const WATCH_FIRST_ROWS = `
   undefined; // not the promise: evaluate would wait for it
 `;
 
-// The input handler renders synchronously; the frame after it shows the result.
+// For each keystroke, from key down: the next animation frame (what the user
+// sees of the field), the end of the keystroke's own main-thread task (the
+// time the page cannot take the next key), and the first change of the list
+// (when the filtered rows catch up).
 const TIME_KEYSTROKES = `
   window.__keys = [];
+  const list = document.querySelector('[data-testid="history-list"]');
+  new MutationObserver(() => {
+    const rec = window.__keys[window.__keys.length - 1];
+    if (rec && rec.list === null) rec.list = performance.now() - rec.t0;
+  }).observe(list, { childList: true, subtree: true, characterData: true });
   document.addEventListener('keydown', () => {
-    const t0 = performance.now();
-    requestAnimationFrame(() => window.__keys.push(performance.now() - t0));
+    const rec = { t0: performance.now(), frame: null, task: null, list: null };
+    window.__keys.push(rec);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { rec.task = performance.now() - rec.t0; };
+    channel.port2.postMessage(0);
+    requestAnimationFrame(() => { rec.frame = performance.now() - rec.t0; });
   }, { capture: true });
 `;
+
+type KeyTimes = { frame: number | null; task: number | null; list: number | null };
 
 after(closeBrowser);
 
@@ -113,14 +128,19 @@ it(`history screen with ${COUNT} conversations`, { timeout: 240000 }, async () =
         await page.waitForTimeout(120);
       }
     }
-    const keys = (await page.evaluate('window.__keys')) as number[];
+    const keys = (await page.evaluate('window.__keys')) as KeyTimes[];
+    const times = (pick: keyof KeyTimes) => keys.map((k) => k[pick]).filter((x): x is number => x !== null);
+    const line = (label: string, xs: number[]) =>
+      `  ${label}: median ${ms(median(xs))}, max ${ms(Math.max(...xs))} over ${xs.length} keystrokes`;
 
     process.stdout.write(
       [
         '',
         `history bench: ${COUNT} conversations, Chromium headless, 390x844`,
         `  time to first rows: first open ${ms(firstRows[0])}, median of ${OPENS} opens ${ms(median(firstRows))} (${firstRows.map((x) => x.toFixed(0)).join(', ')} ms)`,
-        `  one search keystroke: median ${ms(median(keys))}, max ${ms(Math.max(...keys))} over ${keys.length} keystrokes`,
+        line('one search keystroke, key down to the next frame', times('frame')),
+        line('one search keystroke, key down to the end of its task', times('task')),
+        line('one search keystroke, key down to the list changing', times('list')),
         '',
       ].join('\n'),
     );

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/routes';
@@ -16,6 +16,7 @@ import {
   deleteChatMessage,
   filterConversations,
   historyEmptyText,
+  lowerTitles,
   renamedTitle,
   rowTitle,
   type ConversationRow,
@@ -65,6 +66,52 @@ const HistoryRow = memo(function HistoryRow({ row, t, onOpen, onRename, onDelete
   );
 });
 
+type ListProps = {
+  rows: readonly ConversationRow[];
+  refreshing: boolean;
+  empty: string | null;
+  contentMax: number;
+  gutter: number;
+  t: Theme;
+  renderItem: ({ item }: { item: ConversationRow }) => ReactElement;
+  onRefresh: () => void;
+};
+
+// Apart from the search field and memoised, so a keystroke redraws the field
+// at once and the list only when the deferred search text reaches it.
+const HistoryList = memo(function HistoryList({ rows, refreshing, empty, contentMax, gutter, t, renderItem, onRefresh }: ListProps) {
+  return (
+    <FlatList
+      testID="history-list"
+      style={[styles.list, { maxWidth: contentMax + 2 * gutter }]}
+      contentContainerStyle={{ paddingHorizontal: gutter, paddingBottom: 12, flexGrow: 1 }}
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={14}
+      maxToRenderPerBatch={16}
+      windowSize={9}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={t.brass}
+          colors={[t.brass]}
+          progressBackgroundColor={t.card}
+        />
+      }
+      ListHeaderComponent={<ListRefreshing refreshing={refreshing} color={t.brass} />}
+      ListEmptyComponent={
+        empty === null ? undefined : (
+          <Text style={[styles.empty, { color: t.textMut }]}>{empty}</Text>
+        )
+      }
+    />
+  );
+});
+
 export function HistoryScreen({ navigation }: Props) {
   const t = useTheme();
   const layout = useAdaptiveLayout();
@@ -92,7 +139,12 @@ export function HistoryScreen({ navigation }: Props) {
 
   useEffect(() => navigation.addListener('focus', () => void load()), [navigation, load]);
 
-  const shown = useMemo(() => filterConversations(rows, search), [rows, search]);
+  // The field shows each keystroke at once; filtering thousands of rows and
+  // redrawing the list follow as a deferred update the next keystroke can interrupt.
+  const query = useDeferredValue(search);
+  const titles = useMemo(() => lowerTitles(rows), [rows]);
+  const shown = useMemo(() => filterConversations(rows, query, titles), [rows, query, titles]);
+  const onRefresh = useCallback(() => void load(), [load]);
 
   // Reopening goes back to the chat screen at the bottom of the stack rather than stacking another.
   const onOpen = useCallback(
@@ -134,7 +186,7 @@ export function HistoryScreen({ navigation }: Props) {
     [t, onOpen, onRename, onDelete],
   );
 
-  const empty = historyEmptyText(refreshing, search);
+  const empty = historyEmptyText(refreshing, query);
   const sidePad = Math.max(8, layout.gutter - 8);
 
   return (
@@ -184,33 +236,15 @@ export function HistoryScreen({ navigation }: Props) {
         </View>
       </View>
 
-      <FlatList
-        testID="history-list"
-        style={[styles.list, { maxWidth: layout.contentMax + 2 * layout.gutter }]}
-        contentContainerStyle={{ paddingHorizontal: layout.gutter, paddingBottom: 12, flexGrow: 1 }}
-        data={shown}
-        keyExtractor={keyOf}
+      <HistoryList
+        rows={shown}
+        refreshing={refreshing}
+        empty={empty}
+        contentMax={layout.contentMax}
+        gutter={layout.gutter}
+        t={t}
         renderItem={renderItem}
-        initialNumToRender={14}
-        maxToRenderPerBatch={16}
-        windowSize={9}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void load()}
-            tintColor={t.brass}
-            colors={[t.brass]}
-            progressBackgroundColor={t.card}
-          />
-        }
-        ListHeaderComponent={<ListRefreshing refreshing={refreshing} color={t.brass} />}
-        ListEmptyComponent={
-          empty === null ? undefined : (
-            <Text style={[styles.empty, { color: t.textMut }]}>{empty}</Text>
-          )
-        }
+        onRefresh={onRefresh}
       />
 
       <View style={{ paddingHorizontal: layout.gutter, paddingVertical: 8 }}>
