@@ -26,3 +26,10 @@ export async function shareText({ message, title, fileName }: ShareOptions): Pro
   await file.write(message);
   await shareAsync(file.uri, { mimeType: mimeTypeOf(fileName), dialogTitle: title });
 }
+
+export type DocumentOptions = { parts: Iterable<string>; title?: string; fileName?: string };
+
+// A document built in pieces; the share sheet takes it as one text.
+export async function shareDocument({ parts, ...rest }: DocumentOptions): Promise<void> {
+  await shareText({ message: Array.from(parts).join(''), ...rest });
+}

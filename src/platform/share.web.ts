@@ -1,10 +1,12 @@
 export type ShareOptions = { message: string; title?: string; fileName?: string };
+export type DocumentOptions = { parts: Iterable<string>; title?: string; fileName?: string };
 
-// Browsers have no share sheet for files, so the text is downloaded as a file.
-export async function shareText({ message, fileName }: ShareOptions): Promise<void> {
-  const name = fileName ?? 'quarrow.txt';
-  const type = name.endsWith('.json') ? 'application/json' : 'text/plain';
-  const url = URL.createObjectURL(new Blob([message], { type }));
+// Pieces go into the file's data as they come, about a megabyte at a time, so
+// the page never holds the whole text as one string.
+const FLUSH_UNITS = 1 << 20;
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
     link.href = url;
@@ -17,4 +19,29 @@ export async function shareText({ message, fileName }: ShareOptions): Promise<vo
     // Give the download a moment to take the blob before it is released.
     setTimeout(() => URL.revokeObjectURL(url), 1000);
   }
+}
+
+const typeOf = (name: string) => (name.endsWith('.json') ? 'application/json' : 'text/plain');
+
+// Browsers have no share sheet for files, so the text is downloaded as a file.
+export async function shareText({ message, fileName }: ShareOptions): Promise<void> {
+  const name = fileName ?? 'quarrow.txt';
+  download(new Blob([message], { type: typeOf(name) }), name);
+}
+
+export async function shareDocument({ parts, fileName }: DocumentOptions): Promise<void> {
+  const name = fileName ?? 'quarrow.txt';
+  let blob = new Blob([]);
+  let pending: string[] = [];
+  let units = 0;
+  for (const part of parts) {
+    pending.push(part);
+    units += part.length;
+    if (units >= FLUSH_UNITS) {
+      blob = new Blob([blob, ...pending]);
+      pending = [];
+      units = 0;
+    }
+  }
+  download(new Blob([blob, ...pending], { type: typeOf(name) }), name);
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { confirmDestructive } from '../platform/confirm';
-import { shareText } from '../platform/share';
+import { shareDocument } from '../platform/share';
 import { deferred, fakeBackend, testUser } from '../backend/testing/fakeBackend';
 import { noticeStatus } from '../platform/statusNotice';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
 import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
 
-jest.mock('../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
+jest.mock('../platform/share', () => ({ shareDocument: jest.fn(() => Promise.resolve()) }));
 jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../platform/statusNotice', () => ({ noticeStatus: jest.fn() }));
 
@@ -39,12 +39,13 @@ describe('DataScreen', () => {
     expect(screen.getByText('Working...')).toBeTruthy();
     await fireEvent.press(screen.getByText('Export my data'));
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(shareText).not.toHaveBeenCalled();
+    expect(shareDocument).not.toHaveBeenCalled();
 
     await finish();
     expect(screen.queryByText('Working...')).toBeNull();
-    expect(shareText).toHaveBeenCalledTimes(1);
-    const [{ message, title, fileName }] = jest.mocked(shareText).mock.calls[0];
+    expect(shareDocument).toHaveBeenCalledTimes(1);
+    const [{ parts, title, fileName }] = jest.mocked(shareDocument).mock.calls[0];
+    const message = Array.from(parts).join('');
     expect(title).toBe('Quarrow data export');
     expect(fileName).toMatch(/^quarrow-data-export-\d{4}-\d{2}-\d{2}\.json$/);
     expect(Object.keys(JSON.parse(message))).toEqual(['account', 'exported_at', 'conversations', 'messages']);
@@ -74,14 +75,14 @@ describe('DataScreen', () => {
 
   it('says so in one line when the share sheet cannot open, and drops the line on the next export', async () => {
     backend.user = null;
-    jest.mocked(shareText).mockRejectedValueOnce(new Error('Failed to open share dialog'));
+    jest.mocked(shareDocument).mockRejectedValueOnce(new Error('Failed to open share dialog'));
     await open();
     await fireEvent.press(screen.getByText('Export my data'));
     await act(async () => {});
     expect(screen.getByText(SHARE_FAILED)).toBeTruthy();
     await fireEvent.press(screen.getByText('Export my data'));
     await act(async () => {});
-    expect(shareText).toHaveBeenCalledTimes(2);
+    expect(shareDocument).toHaveBeenCalledTimes(2);
     expect(screen.queryByText(SHARE_FAILED)).toBeNull();
     expect(jest.mocked(noticeStatus).mock.calls).toEqual([['Export downloaded']]);
   });
@@ -102,6 +103,6 @@ describe('DataScreen', () => {
     await fireEvent.press(screen.getByText('Export my data'));
     await view.unmount();
     await finish();
-    expect(shareText).not.toHaveBeenCalled();
+    expect(shareDocument).not.toHaveBeenCalled();
   });
 });

@@ -5,13 +5,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from '../app/routes';
 import { useBackend } from '../backend/BackendContext';
 import { confirmDestructive } from '../platform/confirm';
-import { shareText } from '../platform/share';
+import { shareDocument } from '../platform/share';
 import { noticeStatus } from '../platform/statusNotice';
 import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
 import { Icon } from '../ui/Icon';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useTheme } from '../ui/theme';
-import { buildDataExport, exportFileName, readExportSource, type ExportSource } from './exportData';
+import { dataExportParts, exportFileName, readExportSource, type ExportSource } from './exportData';
 import { ScreenFrame } from './ScreenFrame';
 import { Card, Divider, IconTile, SectionTitle } from './SettingsParts';
 
@@ -52,7 +52,7 @@ export function DataScreen({ navigation }: Props) {
     if (!alive.current) return;
     const now = new Date();
     try {
-      await shareText({ message: buildDataExport(source, now), title: 'Quarrow data export', fileName: exportFileName(now) });
+      await shareDocument({ parts: dataExportParts(source, now), title: 'Quarrow data export', fileName: exportFileName(now) });
       // Only the browser build says so: there the export is a download.
       noticeStatus('Export downloaded');
     } catch {

@@ -1,4 +1,4 @@
-import { buildDataExport, exportFileName } from './exportData';
+import { buildDataExport, dataExportParts, exportFileName } from './exportData';
 
 const now = new Date(Date.UTC(2026, 11, 22, 18, 5, 9, 7));
 
@@ -84,6 +84,37 @@ describe('buildDataExport', () => {
       buildDataExport({ email: 'a@b.c', conversations: [{ id: 7, title: 'x', created_at: 1, updated_at: 2 }], messages: [] }, now),
     );
     expect(doc.conversations).toEqual([{ id: 7, title: 'x', created_at: 1, updated_at: 2 }]);
+  });
+
+  it('writes a large export in pieces that join to exactly the one-piece document', () => {
+    const odd = [42, null, undefined, true, { nested: ['a', { b: 'é\u2028' }] }, [], {}, '\u0000"\\/\t', '🍝'];
+    const conversations = Array.from({ length: 2001 }, (_, i) => ({
+      id: `c${i}`,
+      title: odd[i % odd.length],
+      created_at: `2026-01-01T00:00:${String(i % 60).padStart(2, '0')}Z`,
+      updated_at: i,
+    }));
+    const messages = Array.from({ length: 3500 }, (_, i) => ({
+      conversation_id: `c${i % 2001}`,
+      role: i % 2 ? 'assistant' : 'user',
+      content: odd[(i * 7) % odd.length],
+      created_at: i,
+    }));
+    const nulled = (row: Record<string, unknown>, keys: string[]) =>
+      Object.fromEntries(keys.map((k) => [k, row[k] === undefined ? null : row[k]]));
+    const whole = JSON.stringify(
+      {
+        account: { email: 'ada@example.com' },
+        exported_at: now.toISOString(),
+        conversations: conversations.map((r) => nulled(r, ['id', 'title', 'created_at', 'updated_at'])),
+        messages: messages.map((r) => nulled(r, ['conversation_id', 'role', 'content', 'created_at'])),
+      },
+      null,
+      2,
+    );
+    const parts = Array.from(dataExportParts({ email: 'ada@example.com', conversations, messages }, now));
+    expect(parts.length).toBeGreaterThan(6);
+    expect(parts.join('')).toBe(whole);
   });
 
   it('names the downloaded file after the UTC day', () => {

@@ -18,14 +18,42 @@ function pick(row: Row, keys: readonly string[]): Row {
   return out;
 }
 
+// Rows are written a slice at a time, so a large export never holds the whole
+// document as one string beside the rows it is made from.
+const ROWS_PER_PART = 1000;
+
+const indented = (json: string) => json.replace(/\n/g, '\n  ');
+
+// One array member's value, as JSON.stringify(doc, null, 2) would write it at
+// the document's second level.
+function* arrayParts(rows: readonly Row[], keys: readonly string[]): Generator<string> {
+  if (rows.length === 0) {
+    yield '[]';
+    return;
+  }
+  yield '[';
+  for (let from = 0; from < rows.length; from += ROWS_PER_PART) {
+    const slice = rows.slice(from, from + ROWS_PER_PART).map((row) => pick(row, keys));
+    // "[\n  {...},\n  {...}\n]" without its brackets, one level deeper.
+    const items = JSON.stringify(slice, null, 2).slice(2, -2);
+    yield `${from === 0 ? '\n' : ',\n'}  ${indented(items)}`;
+  }
+  yield '\n  ]';
+}
+
+// The export document in pieces that join to exactly the text of
+// JSON.stringify(document, null, 2).
+export function* dataExportParts(source: ExportSource, now: Date): Generator<string> {
+  const account = source.email === null ? {} : { email: source.email };
+  yield `{\n  "account": ${indented(JSON.stringify(account, null, 2))},\n  "exported_at": ${JSON.stringify(now.toISOString())},\n  "conversations": `;
+  yield* arrayParts(source.conversations, CONVERSATION_KEYS);
+  yield ',\n  "messages": ';
+  yield* arrayParts(source.messages, MESSAGE_KEYS);
+  yield '\n}';
+}
+
 export function buildDataExport(source: ExportSource, now: Date): string {
-  const doc = {
-    account: source.email === null ? {} : { email: source.email },
-    exported_at: now.toISOString(),
-    conversations: source.conversations.map((row) => pick(row, CONVERSATION_KEYS)),
-    messages: source.messages.map((row) => pick(row, MESSAGE_KEYS)),
-  };
-  return JSON.stringify(doc, null, 2);
+  return Array.from(dataExportParts(source, now)).join('');
 }
 
 // One read after another, as the user expects the document to reflect a
