@@ -115,12 +115,14 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       assert.equal(await page.getByLabel('Loading chats').count(), 0, 'the loading mark goes once the rows are in');
       await screenshot(page, 'library-history-dark');
 
-      // Search on the device: case folded, spaces kept.
+      // Search on the device: case folded, spaces kept. The list follows the field a moment later.
       const search = page.getByPlaceholder('Search chats');
+      const listShows = (titles: string[]) =>
+        until(() => titlesShown(page), (shown) => JSON.stringify(shown) === JSON.stringify(titles), `the rows ${titles}`);
       await search.fill('TRIP');
-      assert.deepEqual(await titlesShown(page), ['Trip to Rome']);
+      await listShows(['Trip to Rome']);
       await search.fill('plan ');
-      assert.deepEqual(await titlesShown(page), ['Plan for June']);
+      await listShows(['Plan for June']);
       await search.fill('nothing like this');
       await page.getByText('No chats match.').waitFor();
       await search.fill('');
