@@ -1,9 +1,9 @@
 // The data export of a user with 10,000 conversations and 100,000 messages in
 // Chromium, on the web build against the local stack over loopback. Prints,
 // for a few exports, the time from the tap on "Export my data" to the saved
-// download (and when the messages had arrived and the download began), the
-// peak JavaScript heap above what the page held before the tap, and the
-// document's size.
+// download (and when the messages had arrived and the download began), then,
+// over as many traced exports, the peak JavaScript heap above what the page
+// held before the tap, beside the document's size.
 //
 // Run through the browser-suite runner, which starts a stack and serves a build:
 //   node e2e/run.mjs bench/export.bench.ts
@@ -93,7 +93,7 @@ const WATCH = `
 
 type TraceEvent = { name: string; args?: { usedHeapSizeBefore?: number } };
 
-type Run = { total: number; messages: number; link: number; peak: number; size: number };
+type Run = { total: number; messages: number; link: number; peak: number | null; size: number };
 
 it(`export of ${CONVERSATIONS} conversations and ${MESSAGES} messages`, { timeout: 600000 }, async () => {
   const user = await createUser('bench-export');
@@ -112,13 +112,15 @@ it(`export of ${CONVERSATIONS} conversations and ${MESSAGES} messages`, { timeou
     const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
 
     const runs: Run[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    // Timed runs first; tracing slows the page, so the heap has runs of its own.
+    for (let run = 0; run < 2 * RUNS; run++) {
+      const traced = run >= RUNS;
       await page.evaluate(WATCH);
       await cdp.send('HeapProfiler.collectGarbage');
       const base = await heap();
       // The heap only grows between collections, so its peak is the largest
       // size some collection started from, or the size at the end.
-      await browser.startTracing(page, { categories: ['v8', 'devtools.timeline', 'disabled-by-default-v8.gc'] });
+      if (traced) await browser.startTracing(page, { categories: ['v8', 'disabled-by-default-v8.gc'] });
 
       const messagesRead = page.waitForResponse((res) => res.url().includes('/rest/v1/messages'));
       const download = page.waitForEvent('download');
@@ -130,9 +132,12 @@ it(`export of ${CONVERSATIONS} conversations and ${MESSAGES} messages`, { timeou
       });
       const file = await (await download).path();
       const total = Date.now() - t;
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-      const gcs = trace.traceEvents.filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC');
-      const peak = Math.max(await heap(), ...gcs.map((e) => e.args?.usedHeapSizeBefore ?? 0)) - base;
+      let peak: number | null = null;
+      if (traced) {
+        const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+        const gcs = trace.traceEvents.filter((e) => e.name === 'MinorGC' || e.name === 'MajorGC');
+        peak = Math.max(await heap(), ...gcs.map((e) => e.args?.usedHeapSizeBefore ?? 0)) - base;
+      }
       const marks = (await page.evaluate('window.__marks')) as { tap: number; link: number };
 
       const size = statSync(file).size;
@@ -141,22 +146,23 @@ it(`export of ${CONVERSATIONS} conversations and ${MESSAGES} messages`, { timeou
       assert.equal(doc.messages.length, MESSAGES);
       runs.push({ total, messages: messagesAt, link: marks.link - marks.tap, peak, size });
       note(
-        `export ${run + 1}: saved after ${sec(total)} (messages read ${sec(messagesAt)}, download began ${sec(marks.link - marks.tap)}), ` +
-          `heap peak +${mb(peak)}, document ${mb(size)}`,
+        `export ${run + 1}${traced ? ' (traced)' : ''}: saved after ${sec(total)} (messages read ${sec(messagesAt)}, ` +
+          `download began ${sec(marks.link - marks.tap)})${peak === null ? '' : `, heap peak +${mb(peak)}`}, document ${mb(size)}`,
       );
       await page.getByText('Working...').waitFor({ state: 'detached' });
     }
 
     const size = runs[0].size;
-    const peak = median(runs.map((r) => r.peak));
+    const timed = runs.filter((r) => r.peak === null);
+    const peak = median(runs.flatMap((r) => (r.peak === null ? [] : [r.peak])));
     process.stdout.write(
       [
         '',
         `export bench: ${CONVERSATIONS} conversations, ${MESSAGES} messages, Chromium headless, loopback`,
         `  document: ${mb(size)}`,
-        `  tap to saved file: median ${sec(median(runs.map((r) => r.total)))} (${runs.map((r) => sec(r.total)).join(', ')})`,
-        `    messages read by ${sec(median(runs.map((r) => r.messages)))}, download began at ${sec(median(runs.map((r) => r.link)))} (medians)`,
-        `  peak JS heap above the page's own: median ${mb(peak)} = ${(peak / size).toFixed(2)} x the document`,
+        `  tap to saved file: median ${sec(median(timed.map((r) => r.total)))} (${timed.map((r) => sec(r.total)).join(', ')})`,
+        `    messages read by ${sec(median(timed.map((r) => r.messages)))}, download began at ${sec(median(timed.map((r) => r.link)))} (medians)`,
+        `  peak JS heap above the page's own (traced runs): median ${mb(peak)} = ${(peak / size).toFixed(2)} x the document`,
         '',
       ].join('\n'),
     );

@@ -24,6 +24,11 @@ const ROWS_PER_PART = 1000;
 
 const indented = (json: string) => json.replace(/\n/g, '\n  ');
 
+// A slice of rows wrapped as a member of an object sits exactly as deep as the
+// document's arrays do; between this head and tail lie the rows as written there.
+const WRAP_HEAD = '{\n  "rows": [\n';
+const WRAP_TAIL = '\n  ]\n}';
+
 // One array member's value, as JSON.stringify(doc, null, 2) would write it at
 // the document's second level.
 function* arrayParts(rows: readonly Row[], keys: readonly string[]): Generator<string> {
@@ -34,9 +39,8 @@ function* arrayParts(rows: readonly Row[], keys: readonly string[]): Generator<s
   yield '[';
   for (let from = 0; from < rows.length; from += ROWS_PER_PART) {
     const slice = rows.slice(from, from + ROWS_PER_PART).map((row) => pick(row, keys));
-    // "[\n  {...},\n  {...}\n]" without its brackets, one level deeper.
-    const items = JSON.stringify(slice, null, 2).slice(2, -2);
-    yield `${from === 0 ? '\n' : ',\n'}  ${indented(items)}`;
+    const wrapped = JSON.stringify({ rows: slice }, null, 2);
+    yield `${from === 0 ? '\n' : ',\n'}${wrapped.slice(WRAP_HEAD.length, -WRAP_TAIL.length)}`;
   }
   yield '\n  ]';
 }
