@@ -36,8 +36,9 @@ export function timedFetch(limitMs: number = BACKEND_TIME_LIMIT_MS): typeof fetc
     });
     const exchange = (async () => {
       const response = await globalThis.fetch(input, { ...init, signal: abort.signal });
-      const text = await response.text();
-      return new Response(NULL_BODY_STATUSES.has(response.status) ? null : text, {
+      // Bytes, not text: the caller decodes them once (an export's body is tens of megabytes).
+      const body = await response.arrayBuffer();
+      return new Response(NULL_BODY_STATUSES.has(response.status) ? null : body, {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,
