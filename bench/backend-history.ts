@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Client } from 'pg';
 
-import { MailInbox } from '../server/backend/mail/mailInbox';
+import { startLocalMail } from '../server/backend/mail/startLocalMail';
 import { startBackend } from '../server/backend/startBackend';
 import { nodeClient } from '../server/testing/nodeClient';
 import { createTestUser } from '../server/testing/testUsers';
@@ -53,13 +53,14 @@ async function time(samples: number[], work: () => PromiseLike<{ error: unknown;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-bench-'));
+  const mail = await startLocalMail({ host: '127.0.0.1', port: 0 });
   const backend = await startBackend({
     dataDir,
     host: '127.0.0.1',
     port: 0,
     redirectAllowList: [],
     migrationsDir: resolve(__dirname, '..', 'supabase', 'migrations'),
-    inbox: new MailInbox(),
+    mailer: mail.mailer,
     devSignIn: false,
     authRateLimits: null,
   });
@@ -102,6 +103,7 @@ async function main(): Promise<void> {
   } finally {
     await db.end();
     await backend.close();
+    await mail.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

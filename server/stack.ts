@@ -10,9 +10,10 @@ import { startAssistantService } from './assistant/startAssistantService';
 import { startBackend } from './backend/startBackend';
 import type { RunningBackend } from './backend/startBackend';
 import { buildMailApp } from './backend/mail/buildMailApp';
-import { MailInbox } from './backend/mail/mailInbox';
 import { loadProjectConfig } from './backend/projectConfig';
 import { watchParent } from './parentWatch';
+import { startLocalMail } from './backend/mail/startLocalMail';
+import { createSmtpMailer, mailSettingsFromEnv } from './mail/smtpMailer';
 import { startWebsite } from './website/startWebsite';
 
 type Closer = { close(): Promise<void> };
@@ -32,6 +33,10 @@ export type PublicStackInfo = {
 export type StackInfo = Omit<PublicStackInfo, 'stackFile'> & {
   serviceRoleKey: string;
   jwtSecret: string;
+  /** The owner connection string of the stack's PostgreSQL. */
+  databaseUrl: string;
+  /** The mail catcher's SMTP address (the services send there unless QUARROW_SMTP_URL names another server). */
+  smtpUrl: string;
 };
 
 const repoRoot = resolve(__dirname, '..');
@@ -108,7 +113,15 @@ async function main(): Promise<void> {
             .split(',')
             .map((s: string) => s.trim())
             .filter(Boolean);
-    const inbox = new MailInbox();
+    const localMail = await startLocalMail({
+      host,
+      port: portSetting('QUARROW_SMTP_PORT', 54325),
+      from: process.env.QUARROW_MAIL_FROM?.trim() || undefined,
+    });
+    running.push(localMail);
+    // A real mail server, when one is set, takes the services' mail instead of the catcher.
+    const outside = mailSettingsFromEnv(process.env);
+    const mailer = outside ? createSmtpMailer(outside) : localMail.mailer;
     const backend: RunningBackend = await startBackend({
       dataDir,
       host,
@@ -117,7 +130,7 @@ async function main(): Promise<void> {
       jwtSecret: process.env.QUARROW_JWT_SECRET,
       redirectAllowList: redirects,
       migrationsDir: join(repoRoot, 'supabase', 'migrations'),
-      inbox,
+      mailer,
       maxRows: maxRowsSetting() ?? project.maxRows,
       // Nothing is left to serve: exit non-zero so a supervisor (or the developer) starts it afresh.
       onDatabaseLost: (e) => {
@@ -130,14 +143,14 @@ async function main(): Promise<void> {
     running.push(backend);
     if (stopping) return;
 
-    const mail = buildMailApp(inbox);
+    const mail = buildMailApp(localMail.inbox);
     await mail.listen({ host, port: portSetting('QUARROW_MAIL_PORT', 54324) });
     running.push(mail);
     const mailAddr = mail.server.address();
     const mailUrl = urlOf(host, typeof mailAddr === 'object' && mailAddr ? mailAddr.port : 0);
 
     // The website first, so demo replies link to wherever it really listens.
-    const site = await startWebsite({ host, port: portSetting('QUARROW_WEB_PORT', 54332) });
+    const site = await startWebsite({ host, port: portSetting('QUARROW_WEB_PORT', 54332), databaseUrl: backend.databaseUrl, mailer });
     running.push(site);
     const assistant = await startAssistantService({
       host,
@@ -152,6 +165,8 @@ async function main(): Promise<void> {
       anonKey: backend.anonKey,
       serviceRoleKey: backend.serviceRoleKey,
       jwtSecret: backend.jwtSecret,
+      databaseUrl: backend.databaseUrl,
+      smtpUrl: localMail.smtp.url,
       mailUrl,
       assistantUrl: assistant.url,
       webUrl: site.url,

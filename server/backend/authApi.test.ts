@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { startSmtpCatcher } from './mail/startSmtpCatcher';
+import type { RunningSmtpCatcher } from './mail/startSmtpCatcher';
 import { startTestBackend } from './testBackend';
 import type { TestBackend } from './testBackend';
 
@@ -327,5 +329,31 @@ describe('OAuth sign-in, locally', () => {
     // Control characters in the name are dropped rather than failing the sign-in.
     const nul = await submit({ provider: 'google', redirect_to: 'quarrow://auth', email: freshEmail(), name: 'Ad\u0000a', action: 'continue' });
     assert.equal(nul.status, 303);
+  });
+});
+
+describe('mail delivery', () => {
+  it('reports a code or link that could not be mailed, and lets the address ask again at once', async () => {
+    const email = freshEmail();
+    const user = await t.newUser();
+    const port = t.mail.smtp.port;
+    await t.mail.smtp.close();
+    let catcher: RunningSmtpCatcher | undefined;
+    try {
+      const code = await t.client().auth.signInWithOtp({ email });
+      assert.equal(code.error?.status, 500);
+      assert.equal(code.error?.message, 'Error sending magic link email');
+      const reset = await t.client().auth.resetPasswordForEmail(user.email);
+      assert.equal(reset.error?.status, 500);
+      assert.equal(reset.error?.message, 'Error sending recovery email');
+      const kept = await t.db.query('select 1 from auth.one_time_codes where lower(email) in ($1, $2)', [email, user.email]);
+      assert.equal(kept.rowCount, 0, 'no code is left that nobody received');
+
+      catcher = await startSmtpCatcher(t.inbox, { host: '127.0.0.1', port });
+      assert.equal((await t.client().auth.signInWithOtp({ email })).error, null);
+      assert.match(latestCode(email), /^\d{6}$/);
+    } finally {
+      await catcher?.close();
+    }
   });
 });

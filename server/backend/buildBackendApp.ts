@@ -8,11 +8,11 @@ import { AuthLimits } from './auth/authLimits';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { DATABASE_UNAVAILABLE, isConnectionLoss } from './databaseErrors';
 import { AuthService } from './auth/authService';
-import type { MailInbox } from './mail/mailInbox';
 import type { AuthRateLimits } from './projectConfig';
 import type { TableInfo } from './rest/buildRestSql';
 import { RestError } from './rest/restError';
 import { registerRestRoutes } from './rest/restRoutes';
+import type { Mailer } from '../mail/smtpMailer';
 
 export type BackendAppOptions = {
   /** Connects as the API login role, which may only switch to anon/authenticated/service_role. */
@@ -21,7 +21,7 @@ export type BackendAppOptions = {
   adminPool: Pool;
   jwtSecret: string;
   tables: ReadonlyMap<string, TableInfo>;
-  inbox: MailInbox;
+  mailer: Mailer;
   redirectAllowList: readonly string[];
   baseUrl: () => string;
   bodyLimit?: number;
@@ -91,7 +91,7 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
   });
   app.options('*', async (_req, reply) => reply.code(204).send());
 
-  const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, inbox: opts.inbox, baseUrl: opts.baseUrl });
+  const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, mailer: opts.mailer, baseUrl: opts.baseUrl });
   registerAuthRoutes(app, {
     service,
     jwtSecret: opts.jwtSecret,

@@ -11,11 +11,11 @@ import { buildBackendApp } from './buildBackendApp';
 import { lockDataDir } from './dataDirLock';
 import { freePort } from './freePort';
 import { loadLocalSecrets } from './localSecrets';
-import type { MailInbox } from './mail/mailInbox';
 import type { AuthRateLimits } from './projectConfig';
 import { loadRestCatalog } from './rest/restCatalog';
 import { startPostgres } from './startPostgres';
 import type { RunningPostgres } from './startPostgres';
+import type { Mailer } from '../mail/smtpMailer';
 
 export type BackendOptions = {
   dataDir: string;
@@ -26,7 +26,8 @@ export type BackendOptions = {
   jwtSecret?: string;
   redirectAllowList: readonly string[];
   migrationsDir: string;
-  inbox: MailInbox;
+  /** Sends the sign-in codes and reset links. */
+  mailer: Mailer;
   /** The most rows one read returns; null or absent: no cap. */
   maxRows?: number | null;
   /**
@@ -48,6 +49,8 @@ export type RunningBackend = {
   postgresPort: number;
   /** Owner connection details, for benchmarks and checks that bypass the API. */
   adminConnection: { host: string; port: number; user: string; password: string; database: string };
+  /** The same owner connection as a connection string, as a hosted project gives one to its services. */
+  databaseUrl: string;
   close(): Promise<void>;
 };
 
@@ -179,7 +182,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       adminPool,
       jwtSecret: secrets.jwtSecret,
       tables,
-      inbox: opts.inbox,
+      mailer: opts.mailer,
       redirectAllowList: opts.redirectAllowList,
       baseUrl: () => url,
       maxRows: opts.maxRows ?? null,
@@ -205,6 +208,7 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       jwtSecret: secrets.jwtSecret,
       postgresPort: pg.port,
       adminConnection: conn,
+      databaseUrl: `postgresql://${encodeURIComponent(conn.user)}:${encodeURIComponent(conn.password)}@${conn.host.includes(':') ? `[${conn.host}]` : conn.host}:${conn.port}/${encodeURIComponent(conn.database)}`,
       close: () => (closing ??= closeAll()),
     };
   } catch (e) {

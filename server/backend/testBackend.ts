@@ -9,14 +9,18 @@ import { Pool } from 'pg';
 import { nodeClient } from '../testing/nodeClient';
 import { createTestUser } from '../testing/testUsers';
 import type { TestUser } from '../testing/testUsers';
-import { MailInbox } from './mail/mailInbox';
+import type { MailInbox } from './mail/mailInbox';
+import { startLocalMail } from './mail/startLocalMail';
+import type { LocalMail } from './mail/startLocalMail';
 import type { AuthRateLimits } from './projectConfig';
 import { startBackend } from './startBackend';
 import type { RunningBackend } from './startBackend';
 
 export type TestBackend = {
   backend: RunningBackend;
+  /** What the SMTP catcher received: every mail the backend sent. */
   inbox: MailInbox;
+  mail: LocalMail;
   /** Owner connection: sees every row, for checking what really changed. */
   db: Pool;
   client(key?: string): SupabaseClient;
@@ -36,7 +40,8 @@ export type TestBackendOptions = {
 
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-backend-test-'));
-  const inbox = new MailInbox();
+  const mail = await startLocalMail({ host: '127.0.0.1', port: 0 });
+  const inbox = mail.inbox;
   const backend = await startBackend({
     dataDir,
     host: '127.0.0.1',
@@ -44,7 +49,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     jwtSecret: 'test-secret-that-is-long-enough-for-hs256-0123',
     redirectAllowList: TEST_REDIRECTS,
     migrationsDir: resolve(__dirname, '..', '..', 'supabase', 'migrations'),
-    inbox,
+    mailer: mail.mailer,
     devSignIn: opts.devSignIn ?? true,
     authRateLimits: opts.authRateLimits ?? null,
   });
@@ -54,6 +59,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   return {
     backend,
     inbox,
+    mail,
     db,
     client,
     newUser,
@@ -67,6 +73,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     async stop() {
       await db.end();
       await backend.close();
+      await mail.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

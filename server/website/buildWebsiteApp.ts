@@ -2,12 +2,15 @@ import formbody from '@fastify/formbody';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { checkDeletionInput, createDeletionStore } from './deletionRequests';
 import { registerHostGuard } from '../hostGuard';
+import { mailErrorClass } from '../mail/smtpMailer';
+import type { Mailer } from '../mail/smtpMailer';
+import { checkDeletionInput } from './deletionRequests';
+import type { DeletionStore } from './deletionStore';
 import { htmlEscape } from '../htmlEscape';
 import { FAVICON, SITE_CSS, renderPage } from './renderPage';
 import type { SiteSettings } from './siteSettings';
-import { PAGES, deletionPage, deletionReceived } from './sitePages';
+import { PAGES, deletionConfirmPage, deletionConfirmed, deletionLinkRefused, deletionPage, deletionReceived } from './sitePages';
 import type { PageContent, PageContext } from './sitePages';
 
 // No scripts, no outside content, no framing; forms may only post back here.
@@ -45,7 +48,27 @@ function publishedApi(api: string): string | null {
   }
 }
 
-export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
+export type WebsiteDeps = {
+  /** Where deletion requests are kept; without it (or a mailer) the form cannot take requests. */
+  deletions: DeletionStore | null;
+  mailer: Mailer | null;
+  /** The site's public address for links in mail: a setting or where it listens, never a request's Host header. */
+  publicUrl: () => string;
+};
+
+function confirmationMail(email: string, link: string): { to: string; subject: string; text: string } {
+  return {
+    to: email,
+    subject: 'Confirm the deletion of your Quarrow account',
+    text: `Someone asked to delete the Quarrow account for ${email}, with all its conversations, messages and memories.\n\nIf it was you, open this link and confirm on the page it shows (the link works once, for 24 hours):\n${link}\n\nIf it wasn't you, ignore this e-mail: nothing is deleted without that confirmation.`,
+  };
+}
+
+function messagePage(title: string, text: string): PageContent {
+  return { title, description: text, body: `<h1>${htmlEscape(title)}</h1><p class="error" role="alert">${htmlEscape(text)}</p>` };
+}
+
+export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { deletions: null, mailer: null, publicUrl: () => settings.siteUrl }): FastifyInstance {
   const app = Fastify({
     bodyLimit: 16 * 1024,
     logger: false,
@@ -53,7 +76,21 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
   });
   registerHostGuard(app);
   void app.register(formbody);
-  const store = createDeletionStore(settings.dataDir);
+  // Confirmation mail goes out after the answer, so an address with an account takes no longer
+  // to answer than one without. Sends still under way are awaited on close.
+  const sending = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.allSettled([...sending]);
+  });
+  function sendConfirmation(mailer: Mailer, to: string, token: string): void {
+    const link = `${deps.publicUrl()}/account-deletion/confirm?token=${encodeURIComponent(token)}`;
+    const sent = mailer.send(confirmationMail(to, link)).catch((e: unknown) => {
+      process.stderr.write(`website: a deletion confirmation mail could not be sent: ${mailErrorClass(e)}\n`);
+    });
+    sending.add(sent);
+    void sent.finally(() => sending.delete(sent));
+  }
+  const unavailable = `Account deletion requests cannot be taken here right now. Please write to ${settings.supportEmail} instead.`;
 
   const baseOf = (request: FastifyRequest): string => settings.siteUrl || `${request.protocol}://${request.host}`;
 
@@ -65,7 +102,9 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
     supportEmail: settings.supportEmail,
   };
 
-  function sendPage(reply: FastifyReply, path: string, page: PageContent, status = 200): FastifyReply {
+  // Referrers stay on this site, where the confirmation page's own form needs them; `secret` pages
+  // (their address carries a token) are not kept in any cache.
+  function sendPage(reply: FastifyReply, path: string, page: PageContent, status = 200, secret = false): FastifyReply {
     return reply
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
@@ -73,7 +112,7 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'same-origin')
       .header('X-Frame-Options', 'DENY')
-      .header('Cache-Control', 'no-cache')
+      .header('Cache-Control', secret ? 'no-store' : 'no-cache')
       .send(renderPage({ path, ...page, supportEmail: settings.supportEmail, versionName: settings.versionName }));
   }
 
@@ -113,9 +152,12 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
     if (!input.ok) {
       return sendPage(reply, '/account-deletion.html', deletionPage(context, input, input.error), 400);
     }
+    const { deletions, mailer } = deps;
+    if (!deletions || !mailer) return sendPage(reply, '/account-deletion.html', deletionPage(context, input, unavailable), 503);
     try {
-      const saved = await store.record(input.email, input.note);
-      return sendPage(reply, '/account-deletion.html', deletionReceived(context, saved.email, saved.id));
+      const saved = await deletions.record(input.email, input.note);
+      if (saved.confirmation) sendConfirmation(mailer, saved.confirmation.to, saved.confirmation.token);
+      return sendPage(reply, '/account-deletion.html', deletionReceived(context, input.email, saved.id));
     } catch {
       return sendPage(
         reply,
@@ -124,6 +166,26 @@ export function buildWebsiteApp(settings: SiteSettings): FastifyInstance {
         500,
       );
     }
+  });
+
+  // The link in the mail. Opening it only shows a button: mail scanners open links, and a GET must change nothing.
+  app.get<{ Querystring: { token?: unknown } }>('/account-deletion/confirm', async (request, reply) => {
+    if (!deps.deletions) return sendPage(reply, '', messagePage('Not available', unavailable), 503, true);
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    const email = await deps.deletions.pendingFor(token);
+    if (email === null) return sendPage(reply, '', deletionLinkRefused(context), 410, true);
+    return sendPage(reply, '', deletionConfirmPage(email, token), 200, true);
+  });
+
+  app.post('/account-deletion/confirm', async (request, reply) => {
+    if (!isSameOriginPost(request, settings.siteUrl)) {
+      return sendPage(reply, '', messagePage('Not confirmed', 'Please confirm on the page that the link in your e-mail opens.'), 403);
+    }
+    if (!deps.deletions) return sendPage(reply, '', messagePage('Not available', unavailable), 503);
+    const token = (request.body as { token?: unknown } | undefined)?.token;
+    const email = typeof token === 'string' ? await deps.deletions.confirm(token) : null;
+    if (email === null) return sendPage(reply, '', deletionLinkRefused(context), 410);
+    return sendPage(reply, '', deletionConfirmed(context, email));
   });
 
   app.get('/site.css', async (_request, reply) =>

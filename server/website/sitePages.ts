@@ -103,7 +103,7 @@ const deletionBody = (ctx: PageContext, form: string): string => `<h1>Delete you
 <p>Preferences kept on your phone are not in your account; uninstall the app or clear its storage to remove them.</p>
 <p>Want to keep a copy first? In the app, open Settings, then Data controls, and choose "Export my data". You can also delete your chats or memories yourself right away, without deleting the account.</p></div>
 ${form}
-<p class="muted">Requests are recorded for the people who run this Quarrow service and handled by hand. They may write to the address you give to make sure the request really comes from you before anything is deleted. Questions: ${mail(ctx)}.</p>`;
+<p class="muted">We send a confirmation link to the address you give. Nothing is deleted until the link is opened and the deletion confirmed; a request that is not confirmed within 24 hours lapses. Confirmed requests are carried out by the people who run this Quarrow service. Questions: ${mail(ctx)}.</p>`;
 
 function deletionForm(values: { email: string; note: string }, error: string): string {
   return `<form class="card danger" method="post" action="/account-deletion.html">
@@ -129,11 +129,46 @@ export function deletionReceived(ctx: PageContext, email: string, reference: str
   return {
     title: 'Deletion request received',
     description: 'Your account deletion request was recorded.',
-    body: `<h1>Request received</h1>
-<p class="ok" role="status">We have recorded a request to delete the Quarrow account for ${htmlEscape(email)}.</p>
-<div class="card"><p>Your reference is <strong>${htmlEscape(reference)}</strong>. Keep it if you write to us about this request at ${mail(ctx)}.</p>
-<p>The people who run this service may write to you at ${htmlEscape(email)} to confirm the request before deleting the account, its conversations, messages and memories.</p></div>
+    body: `<h1>Check your e-mail</h1>
+<p class="ok" role="status">A confirmation e-mail has been sent to ${htmlEscape(email)}.</p>
+<div class="card"><p>Open the link in it within 24 hours and confirm on the page it opens. Only then are the account, its conversations, messages and memories deleted. If no Quarrow account uses this address, nothing is deleted.</p>
+<p>No e-mail? Look in your spam folder, or send the request again. Your reference is <strong>${htmlEscape(reference)}</strong>; mention it if you write to us at ${mail(ctx)}.</p></div>
 <p><a href="/">Back to the Quarrow home page</a></p>`,
+  };
+}
+
+export function deletionConfirmPage(email: string, token: string): PageContent {
+  return {
+    title: 'Confirm account deletion',
+    description: 'Confirm the deletion of your Quarrow account.',
+    body: `<h1>Delete your Quarrow account?</h1>
+<form class="card danger" method="post" action="/account-deletion/confirm">
+<p>This permanently deletes the Quarrow account for <strong>${htmlEscape(email)}</strong>, with every conversation, message and memory. It can't be undone.</p>
+<input type="hidden" name="token" value="${htmlEscape(token)}">
+<p><button class="button" type="submit">Delete my account</button></p>
+</form>
+<p>Changed your mind? Close this page: nothing is deleted unless you press the button, and the link stops working after 24 hours.</p>`,
+  };
+}
+
+export function deletionConfirmed(ctx: PageContext, email: string): PageContent {
+  return {
+    title: 'Account deletion confirmed',
+    description: 'Your account deletion is confirmed.',
+    body: `<h1>Deletion confirmed</h1>
+<p class="ok" role="status">The Quarrow account for ${htmlEscape(email)} will be deleted, with its conversations, messages and memories.</p>
+<div class="card"><p>After that you are signed out on every device, and signing up again with this address starts a new, empty account. Questions: ${mail(ctx)}.</p></div>
+<p><a href="/">Back to the Quarrow home page</a></p>`,
+  };
+}
+
+export function deletionLinkRefused(ctx: PageContext): PageContent {
+  return {
+    title: 'Link expired',
+    description: 'This confirmation link can no longer be used.',
+    body: `<h1>This link can no longer be used</h1>
+<p class="error" role="alert">The confirmation link has expired, was already used, or is incomplete. Nothing was deleted.</p>
+<p>To delete your account, send a new request from the <a href="/account-deletion.html">account deletion page</a>. Questions: ${mail(ctx)}.</p>`,
   };
 }
 

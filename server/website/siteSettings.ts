@@ -1,5 +1,3 @@
-import { resolve } from 'node:path';
-
 export type SiteSettings = {
   /** Published as the manifest's `api` only when it is an https address. */
   api: string;
@@ -11,7 +9,6 @@ export type SiteSettings = {
   /** Public base address of the site; "" means the address the request came to. */
   siteUrl: string;
   supportEmail: string;
-  dataDir: string;
 };
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +46,5 @@ export function siteSettingsFromEnv(env: Env): SiteSettings {
     downloadUrl: env.QUARROW_SITE_DOWNLOAD_URL?.trim() ?? '',
     siteUrl: (env.QUARROW_SITE_URL?.trim() ?? '').replace(/\/+$/, ''),
     supportEmail: env.QUARROW_SUPPORT_EMAIL?.trim() || env.EXPO_PUBLIC_SUPPORT_EMAIL?.trim() || 'support@quarrow.app',
-    dataDir: resolve(env.QUARROW_DATA_DIR?.trim() || '.local'),
   };
 }

@@ -2,7 +2,8 @@ import { createHash, createHmac, randomBytes, randomInt, randomUUID, timingSafeE
 import type { Pool, PoolClient } from 'pg';
 
 import { signAccessToken, verifyApiToken } from '../apiKeys';
-import type { MailInbox } from '../mail/mailInbox';
+import { mailErrorClass } from '../../mail/smtpMailer';
+import type { Mailer, OutgoingMail } from '../../mail/smtpMailer';
 import { AuthError } from './authError';
 import { hashPassword, verifyPassword } from './passwordHash';
 
@@ -42,7 +43,7 @@ export type SessionJson = {
 export type AuthServiceDeps = {
   pool: Pool;
   jwtSecret: string;
-  inbox: MailInbox;
+  mailer: Mailer;
   /** The backend's own address, for the issuer claim and links in mail. */
   baseUrl: () => string;
 };
@@ -249,7 +250,7 @@ export class AuthService {
     const createUser = body.create_user !== false;
     const metadata = isRecord(body.data) ? body.data : {};
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await tx(this.deps.pool, async (c) => {
+    const id = await tx(this.deps.pool, async (c) => {
       // One send at a time per address, so the resend interval holds under concurrent requests.
       await c.query('select pg_advisory_xact_lock(hashtext($1))', [`otp:${email}`]);
       await this.checkResendInterval(c, email, 'email');
@@ -258,14 +259,27 @@ export class AuthService {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         await this.createUser(c, { email, confirmed: false, userMetadata: metadata });
       }
-      await this.newCode(c, email, 'email', code);
+      return this.newCode(c, email, 'email', code);
     });
-    this.deps.inbox.deliver({
+    await this.deliver(id, 'Error sending magic link email', {
       to: email,
       subject: 'Your Quarrow sign-in code',
       text: `Your Quarrow sign-in code is ${code}.\n\nIt expires in 1 hour. If you didn't ask for it, you can ignore this email.`,
-      code,
     });
+  }
+
+  /**
+   * Sends the mail that carries a code; when it cannot be sent the code is withdrawn, so the
+   * caller hears of the failure and may ask again at once instead of waiting out the resend interval.
+   */
+  private async deliver(codeId: string, failure: string, mail: OutgoingMail): Promise<void> {
+    try {
+      await this.deps.mailer.send(mail);
+    } catch (e) {
+      await this.deps.pool.query('delete from auth.one_time_codes where id = $1', [codeId]).catch(() => undefined);
+      process.stderr.write(`backend: mail could not be sent: ${mailErrorClass(e)}\n`);
+      throw new AuthError(500, 'unexpected_failure', failure);
+    }
   }
 
   async verifySignInCode(body: Record<string, unknown>): Promise<SessionJson> {
@@ -392,7 +406,7 @@ export class AuthService {
     });
     if (!id) return;
     const link = `${this.deps.baseUrl()}/auth/v1/reset-password?token=${encodeURIComponent(`${id}.${secret}`)}`;
-    this.deps.inbox.deliver({
+    await this.deliver(id, 'Error sending recovery email', {
       to: email,
       subject: 'Reset your Quarrow password',
       text: `Someone asked to reset the password of your Quarrow account.\n\nChoose a new password here (the link works once, for 1 hour):\n${link}\n\nIf it wasn't you, ignore this email; your password stays as it is.`,

@@ -16,7 +16,7 @@ function page(mails: Mail[], to: string): string {
 </article>`,
         )
         .join('\n')
-    : '<p class="empty">No mail yet. Sign-in codes and password-reset links sent by the local backend show up here.</p>';
+    : '<p class="empty">No mail yet. Mail the local services send over SMTP (sign-in codes, password-reset and account-deletion links) shows up here.</p>';
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -41,7 +41,7 @@ function page(mails: Mail[], to: string): string {
 </head>
 <body>
 <h1>Local mail</h1>
-<p class="note">Mail the local Quarrow backend would have sent, newest first. Nothing here leaves this machine.</p>
+<p class="note">Mail the local Quarrow services sent, newest first. Nothing here leaves this machine.</p>
 <form method="get" action="/"><input name="to" type="email" placeholder="Filter by address" value="${htmlEscape(to)}"><button type="submit">Show</button></form>
 ${items}
 </body>
