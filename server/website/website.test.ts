@@ -1,24 +1,23 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { LEGAL_PAGES as APP_LEGAL_PAGES } from '../../src/screens/settingsContent';
+import type { Mail } from '../backend/mail/mailInbox';
+import { startTestBackend } from '../backend/testBackend';
+import type { TestBackend } from '../backend/testBackend';
 import { buildWebsiteApp } from './buildWebsiteApp';
+import { checkDeletionInput } from './deletionRequests';
+import { createDeletionStore, tokenHash } from './deletionStore';
 import { LEGAL_PAGES, SITE_PALETTES } from './renderPage';
 import type { SitePalette } from './renderPage';
 import { parseNotes, siteSettingsFromEnv } from './siteSettings';
 import { startWebsite } from './startWebsite';
 import type { SiteSettings } from './siteSettings';
 
-// Made at load time: suites build their apps while the tests are being collected.
-const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-site-'));
-after(() => rm(dataDir, { recursive: true, force: true }));
-
 function site(env: Record<string, string> = {}): ReturnType<typeof buildWebsiteApp> {
-  const settings: SiteSettings = siteSettingsFromEnv({ QUARROW_DATA_DIR: dataDir, ...env });
+  const settings: SiteSettings = siteSettingsFromEnv(env);
   return buildWebsiteApp(settings);
 }
 
@@ -215,9 +214,20 @@ describe("the site's brand", () => {
 });
 
 describe('the account deletion request', () => {
-  const app = site();
-  after(() => app.close());
-  const file = () => join(dataDir, 'account-deletion-requests.jsonl');
+  let t: TestBackend;
+  let app: ReturnType<typeof buildWebsiteApp>;
+  before(async () => {
+    t = await startTestBackend();
+    app = buildWebsiteApp(siteSettingsFromEnv({}), {
+      deletions: createDeletionStore(t.db),
+      mailer: t.mail.mailer,
+      publicUrl: () => 'https://quarrow.example',
+    });
+  });
+  after(async () => {
+    await app?.close();
+    await t?.stop();
+  });
 
   const submit = (form: Record<string, string>, headers: Record<string, string> = { origin: 'http://localhost' }) =>
     app.inject({
@@ -226,6 +236,20 @@ describe('the account deletion request', () => {
       headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: new URLSearchParams(form).toString(),
     });
+  const stored = async (email: string) =>
+    (await t.db.query<{ email: string; note: string; user_id: string | null; token_hash: string | null; status: string }>(
+      'select email, note, user_id, token_hash, status from public.account_deletion_requests where lower(email) = lower($1)',
+      [email],
+    )).rows;
+  const count = async () => (await t.db.query<{ n: number }>('select count(*)::int as n from public.account_deletion_requests')).rows[0].n;
+  async function mailTo(email: string): Promise<Mail> {
+    for (let i = 0; i < 200; i++) {
+      const mail = t.inbox.list(email)[0];
+      if (mail) return mail;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`no mail reached ${email}`);
+  }
 
   it('shows a working form that posts back to the same page', async () => {
     const page = (await app.inject({ method: 'GET', url: '/account-deletion.html' })).body;
@@ -234,33 +258,47 @@ describe('the account deletion request', () => {
     assert.match(page, /name="note"/);
   });
 
-  it('records a valid request as one JSON line and confirms it with the address escaped', async () => {
-    await writeFile(file(), '');
-    const email = '"><img src=x>@example.com';
-    const bad = await submit({ email });
-    assert.equal(bad.statusCode, 400, 'an address with markup is not an address');
-
-    const res = await submit({ email: '  ada+quarrow@example.com ', note: 'Please remove\neverything <b>now</b>' });
+  it('records a request, mails the account a link stored only as a hash, and answers alike for an unknown address', async () => {
+    const user = await t.newUser();
+    const res = await submit({ email: `  ${user.email.toUpperCase()} `, note: 'Please remove\neverything <b>now</b>' });
     assert.equal(res.statusCode, 200);
-    assert.match(res.body, /Request received/);
-    assert.match(res.body, /ada\+quarrow@example\.com/);
     assert.equal(res.headers.location, undefined, 'confirms in place instead of redirecting');
+    assert.match(res.body, /A confirmation e-mail has been sent to/);
+    const [row] = await stored(user.email);
+    assert.deepEqual({ ...row, token_hash: typeof row.token_hash }, {
+      email: user.email.toUpperCase(),
+      note: 'Please remove\neverything <b>now</b>',
+      user_id: user.id,
+      token_hash: 'string',
+      status: 'unconfirmed',
+    });
+    const mail = await mailTo(user.email);
+    assert.equal(mail.subject, 'Confirm the deletion of your Quarrow account');
+    assert.equal(mail.links.length, 1);
+    const link = new URL(mail.links[0]);
+    assert.equal(`${link.origin}${link.pathname}`, 'https://quarrow.example/account-deletion/confirm', 'the link is the configured address, never the Host header');
+    const token = link.searchParams.get('token') ?? '';
+    assert.notEqual(row.token_hash, token);
+    assert.equal(row.token_hash, tokenHash(token));
 
-    const lines = (await readFile(file(), 'utf8')).trim().split('\n');
-    assert.equal(lines.length, 1);
-    const saved = JSON.parse(lines[0]) as Record<string, unknown>;
-    assert.equal(saved.email, 'ada+quarrow@example.com');
-    assert.equal(saved.note, 'Please remove\neverything <b>now</b>');
-    assert.match(String(saved.id), /^[0-9a-f-]{36}$/);
-    assert.ok(!Number.isNaN(Date.parse(String(saved.requested_at))));
-    assert.ok(res.body.includes(String(saved.id)), 'the confirmation shows the reference');
+    const nobody = `nobody-${Date.now()}@example.com`;
+    const other = await submit({ email: nobody.toUpperCase(), note: 'Please remove\neverything <b>now</b>' });
+    assert.equal(other.statusCode, 200);
+    const ref = /reference is <strong>([0-9a-f-]{36})<\/strong>/;
+    const same = (body: string, email: string) => body.replace(ref, 'REF').replace(email, 'EMAIL');
+    assert.equal(same(other.body, nobody.toUpperCase()), same(res.body, user.email.toUpperCase()), 'the page does not tell who has an account');
+    const [unknown] = await stored(nobody);
+    assert.deepEqual([unknown.user_id, unknown.token_hash, unknown.status], [null, null, 'unconfirmed']);
+    assert.deepEqual(t.inbox.list(nobody), [], 'nothing is mailed to an address without an account');
   });
 
   it('rejects invalid input with the form again, values escaped, and stores nothing', async () => {
-    await writeFile(file(), '');
+    const before = await count();
     const cases: [string, Record<string, string>, RegExp][] = [
       ['no address', { note: 'hi' }, /Enter the e-mail address/],
       ['not an address', { email: 'ada at example' }, /does not look like an e-mail address/],
+      ['an address with markup', { email: '"><img src=x>@example.com' }, /does not look like an e-mail address/],
+      ['an address with NUL', { email: 'ada\u0000@example.com' }, /does not look like an e-mail address/],
       ['an address too long', { email: `${'a'.repeat(250)}@example.com` }, /does not look like/],
       ['an address with NUL', { email: 'ada\u0000@example.com' }, /does not look like/],
       ['a note too long', { email: 'ada@example.com', note: 'n'.repeat(2001) }, /under 2000 characters/],
@@ -270,15 +308,29 @@ describe('the account deletion request', () => {
       assert.equal(res.statusCode, 400, name);
       assert.match(res.body, message, name);
       assert.match(res.body, /<form/, name);
+      assert.doesNotMatch(res.body, /\u0000/, name);
     }
+    // A form body turns half a character into a replacement character before it gets here;
+    // other ways in must meet the same check.
+    for (const body of [{ email: 'ada\ud800@example.com' }, { email: 'ada@example.com', note: 'bye \udc00 now' }]) {
+      const checked = checkDeletionInput(body);
+      assert.ok(!checked.ok && /cannot be stored/.test(checked.error), JSON.stringify(body));
+    }
+    const raw = await app.inject({
+      method: 'POST',
+      url: '/account-deletion.html',
+      headers: { host: 'localhost', origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'email=ada%00%40example.com',
+    });
+    assert.equal(raw.statusCode, 400);
     const echoed = await submit({ email: '<script>alert(1)</script>' });
     assert.doesNotMatch(echoed.body, /<script>alert/);
     assert.match(echoed.body, /&lt;script&gt;alert\(1\)&lt;\/script&gt;/);
-    assert.equal(await readFile(file(), 'utf8'), '');
+    assert.equal(await count(), before);
   });
 
   it('accepts only posts from its own pages', async () => {
-    await writeFile(file(), '');
+    const before = await count();
     const form = { email: 'ada@example.com' };
     const cases: [string, Record<string, string>, number][] = [
       ['another site (Origin)', { origin: 'https://evil.example' }, 403],
@@ -292,13 +344,101 @@ describe('the account deletion request', () => {
     for (const [name, headers, status] of cases) {
       assert.equal((await submit(form, headers)).statusCode, status, name);
     }
-    assert.equal((await readFile(file(), 'utf8')).trim().split('\n').length, 2);
+    assert.equal(await count(), before + 2);
+  });
+
+  it('confirms only by a same-origin POST of a live link: a visit, a forged, reused or expired link changes nothing', async () => {
+    const tokenFor = async (email: string) => new URL((await mailTo(email)).links[0]).searchParams.get('token') ?? '';
+    const visit = (token: string) => app.inject({ method: 'GET', url: `/account-deletion/confirm?token=${encodeURIComponent(token)}` });
+    const confirm = (body: string, headers: Record<string, string> = { origin: 'http://localhost' }, url = '/account-deletion/confirm') =>
+      app.inject({ method: 'POST', url, headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: body });
+    const status = async (email: string) => (await stored(email)).map((r) => r.status);
+
+    const user = await t.newUser();
+    await submit({ email: user.email });
+    const token = await tokenFor(user.email);
+    for (let i = 0; i < 2; i++) {
+      const page = await visit(token);
+      assert.equal(page.statusCode, 200);
+      assert.match(page.body, /<form[^>]+method="post"[^>]+action="\/account-deletion\/confirm"/);
+      assert.ok(page.body.includes(`name="token" value="${token}"`));
+      assert.match(page.body, new RegExp(user.email.replace(/[.+]/g, '\\$&')));
+      assert.equal(page.headers['cache-control'], 'no-store');
+    }
+    assert.deepEqual(await status(user.email), ['unconfirmed'], 'opening the link changes nothing');
+
+    const form = `token=${encodeURIComponent(token)}`;
+    assert.equal((await confirm(form, { origin: 'https://evil.example' })).statusCode, 403);
+    assert.equal((await confirm(form, {})).statusCode, 403);
+    const forged: [string, string, string?][] = [
+      ['a made-up token', `token=${'A'.repeat(43)}`],
+      ['no token', ''],
+      ['a token one character longer', `token=${token}A`],
+      ['the token in the address only', '', `/account-deletion/confirm?token=${encodeURIComponent(token)}`],
+      ['the token twice', `${form}&${form}`],
+    ];
+    for (const [name, body, url] of forged) {
+      const res = await confirm(body, undefined, url);
+      assert.equal(res.statusCode, 410, name);
+      assert.match(res.body, /can no longer be used/, name);
+    }
+    assert.equal((await visit(`${'A'.repeat(43)}`)).statusCode, 410);
+    assert.deepEqual(await status(user.email), ['unconfirmed']);
+
+    const done = await confirm(form);
+    assert.equal(done.statusCode, 200);
+    assert.match(done.body, /Deletion confirmed/);
+    const [row] = await stored(user.email);
+    assert.deepEqual([row.status, row.token_hash], ['confirmed', null]);
+    assert.equal((await confirm(form)).statusCode, 410, 'a link works once');
+    assert.equal((await visit(token)).statusCode, 410);
+
+    const late = await t.newUser();
+    await submit({ email: late.email });
+    const lateToken = await tokenFor(late.email);
+    await t.db.query("update public.account_deletion_requests set expires_at = now() - interval '1 second' where email = $1", [late.email]);
+    assert.equal((await visit(lateToken)).statusCode, 410);
+    assert.equal((await confirm(`token=${lateToken}`)).statusCode, 410);
+    assert.deepEqual(await status(late.email), ['unconfirmed'], 'an expired request stays unconfirmed for good');
+  });
+
+  it('says plainly when it cannot take requests, and when the database fails', async () => {
+    const off = site();
+    try {
+      const res = await off.inject({
+        method: 'POST',
+        url: '/account-deletion.html',
+        headers: { host: 'localhost', origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=ada%40example.com',
+      });
+      assert.equal(res.statusCode, 503);
+      assert.match(res.body, /cannot be taken here right now/);
+      assert.match(res.body, /value="ada@example\.com"/, 'what was typed stays in the form');
+    } finally {
+      await off.close();
+    }
+    const failing = buildWebsiteApp(siteSettingsFromEnv({}), {
+      deletions: { record: () => Promise.reject(new Error('down')), pendingFor: async () => null, confirm: async () => null },
+      mailer: t.mail.mailer,
+      publicUrl: () => '',
+    });
+    try {
+      const res = await failing.inject({
+        method: 'POST',
+        url: '/account-deletion.html',
+        headers: { host: 'localhost', origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=ada%40example.com',
+      });
+      assert.equal(res.statusCode, 500);
+      assert.match(res.body, /could not be recorded/);
+    } finally {
+      await failing.close();
+    }
   });
 });
 
 describe('startWebsite', () => {
   it('listens on a free port, serves the manifest pointing at itself, and closes', async () => {
-    process.env.QUARROW_DATA_DIR = dataDir;
     delete process.env.QUARROW_SITE_URL;
     delete process.env.QUARROW_SITE_DOWNLOAD_URL;
     const running = await startWebsite({ host: '127.0.0.1', port: 0 });

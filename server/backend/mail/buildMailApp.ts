@@ -13,6 +13,7 @@ function page(mails: Mail[], to: string): string {
   <header><strong>${htmlEscape(m.subject)}</strong><span>${htmlEscape(m.to)} · ${htmlEscape(m.created_at)}</span></header>
   ${m.code ? `<p class="code">${htmlEscape(m.code)}</p>` : ''}
   <pre>${htmlEscape(m.text)}</pre>
+  ${m.links.length ? `<ul class="links">${m.links.map((l) => `<li><a href="${htmlEscape(l)}" rel="noreferrer">${htmlEscape(l)}</a></li>`).join('')}</ul>` : ''}
 </article>`,
         )
         .join('\n')
@@ -36,6 +37,7 @@ function page(mails: Mail[], to: string): string {
   article { border: 1px solid var(--line); border-radius: 12px; padding: 14px 16px; margin-bottom: 12px; background: var(--card); }
   article header { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 8px; } article header span { color: var(--mut); font-size: 13px; }
   .code { font: 600 26px/1.2 ui-monospace, monospace; letter-spacing: 4px; color: var(--code); margin: 10px 0 0; }
+  .links { margin: 10px 0 0; padding-left: 18px; word-break: break-all; } .links a { color: var(--code); }
   pre { white-space: pre-wrap; word-break: break-word; font: 14px/1.45 ui-monospace, monospace; margin: 10px 0 0; } .empty { color: var(--mut); }
 </style>
 </head>
