@@ -24,6 +24,7 @@ function startStack(webOrigin, dataDir) {
       QUARROW_HOST: '127.0.0.1',
       QUARROW_BACKEND_PORT: '0',
       QUARROW_MAIL_PORT: '0',
+      QUARROW_SMTP_PORT: '0',
       QUARROW_ASSISTANT_PORT: '0',
       QUARROW_WEB_PORT: '0',
       QUARROW_AUTH_REDIRECTS: `${webOrigin}/auth,quarrow://auth`,

@@ -51,6 +51,8 @@ describe('the local stack', () => {
       assert.equal(first.printed.stackFile, join(dataDir, 'stack.json'));
       assert.ok(first.jwtSecret && first.serviceRoleKey.split('.').length === 3);
       assert.equal(written.serviceRoleKey, first.serviceRoleKey);
+      assert.match(written.databaseUrl, /^postgresql:\/\/postgres:[^@]+@/);
+      assert.match(written.smtpUrl, /^smtp:\/\/127\.0\.0\.1:\d+$/);
       assert.equal(statSync(join(dataDir, 'stack.json')).mode & 0o077, 0, 'stack.json is private');
       assert.equal(statSync(join(dataDir, 'secrets.json')).mode & 0o077, 0, 'secrets.json is private');
       user = await createTestUser(first);
@@ -108,7 +110,7 @@ describe('the local stack', () => {
       assert.equal(otp.status, 200);
       const list = (await (await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)).json()) as Record<string, unknown>[];
       assert.equal(list.length, 1);
-      assert.deepEqual(Object.keys(list[0]).sort(), ['code', 'created_at', 'id', 'subject', 'text', 'to']);
+      assert.deepEqual(Object.keys(list[0]).sort(), ['code', 'created_at', 'id', 'links', 'subject', 'text', 'to']);
       assert.equal(list[0].to, email.toLowerCase());
       assert.match(String(list[0].code), /^\d{6}$/);
       const page = await (await fetch(`${stack.mailUrl}/?to=${encodeURIComponent('"><b>x')}`)).text();

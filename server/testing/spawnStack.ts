@@ -56,6 +56,7 @@ export function spawnStack(env: Record<string, string | undefined> = {}): Promis
       ...process.env,
       QUARROW_BACKEND_PORT: '0',
       QUARROW_MAIL_PORT: '0',
+      QUARROW_SMTP_PORT: '0',
       QUARROW_ASSISTANT_PORT: '0',
       QUARROW_WEB_PORT: '0',
       QUARROW_PG_PORT: '0',
