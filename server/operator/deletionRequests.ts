@@ -120,7 +120,9 @@ export function formatList(requests: ListedRequest[]): string[] {
   ];
   for (const r of requests) {
     const when = r.state === 'done' ? `done ${r.done_at}` : r.state === 'confirmed' ? `confirmed ${r.confirmed_at}` : `requested ${r.requested_at}`;
-    lines.push(`${r.state.padEnd(11)}  ${r.email}  ${when}  (request ${r.id})`);
+    // Such a request can never be confirmed; the operator may as well know why it lingers.
+    const noAccount = r.user_id === null && r.state !== 'done' ? '  no account' : '';
+    lines.push(`${r.state.padEnd(11)}  ${r.email}  ${when}${noAccount}  (request ${r.id})`);
   }
   if (counts.confirmed > 0) lines.push('Run again with --carry-out to delete the confirmed accounts.');
   return lines;
