@@ -41,7 +41,13 @@ export async function startWebsite(opts: WebsiteOptions): Promise<RunningSite> {
     // Links in mail never come from a request's Host header, which any sender can set.
     publicUrl: () => settings.siteUrl || url,
   });
-  await app.listen({ host: opts.host, port: opts.port });
+  try {
+    await app.listen({ host: opts.host, port: opts.port });
+  } catch (e) {
+    ownMailer?.close();
+    await pool?.end();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
