@@ -122,6 +122,7 @@ async function main(): Promise<void> {
     // A real mail server, when one is set, takes the services' mail instead of the catcher.
     const outside = mailSettingsFromEnv(process.env);
     const mailer = outside ? createSmtpMailer(outside) : localMail.mailer;
+    if (outside) running.push({ close: async () => mailer.close() });
     const backend: RunningBackend = await startBackend({
       dataDir,
       host,
