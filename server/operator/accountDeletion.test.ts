@@ -125,7 +125,7 @@ describe('account deletion, from the website to the operator command', () => {
 
     const asked = await ask(stack.webUrl, user.email);
     assert.equal(asked.status, 200);
-    assert.match(await asked.text(), /A confirmation e-mail has been sent to/);
+    assert.match(await asked.text(), /Request received.*A confirmation e-mail has been sent to that address/s);
     const link = await confirmationLink(user.email);
     assert.ok(link.startsWith(`${stack.webUrl}/account-deletion/confirm?token=`), link);
 

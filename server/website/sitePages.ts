@@ -129,8 +129,8 @@ export function deletionReceived(ctx: PageContext, email: string, reference: str
   return {
     title: 'Deletion request received',
     description: 'Your account deletion request was recorded.',
-    body: `<h1>Check your e-mail</h1>
-<p class="ok" role="status">A confirmation e-mail has been sent to ${htmlEscape(email)}.</p>
+    body: `<h1>Request received</h1>
+<p class="ok" role="status">We have recorded a request to delete the Quarrow account for ${htmlEscape(email)}. A confirmation e-mail has been sent to that address.</p>
 <div class="card"><p>Open the link in it within 24 hours and confirm on the page it opens. Only then are the account, its conversations, messages and memories deleted. If no Quarrow account uses this address, nothing is deleted.</p>
 <p>No e-mail? Look in your spam folder, or send the request again. Your reference is <strong>${htmlEscape(reference)}</strong>; mention it if you write to us at ${mail(ctx)}.</p></div>
 <p><a href="/">Back to the Quarrow home page</a></p>`,

@@ -263,7 +263,7 @@ describe('the account deletion request', () => {
     const res = await submit({ email: `  ${user.email.toUpperCase()} `, note: 'Please remove\neverything <b>now</b>' });
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers.location, undefined, 'confirms in place instead of redirecting');
-    assert.match(res.body, /A confirmation e-mail has been sent to/);
+    assert.match(res.body, /Request received.*A confirmation e-mail has been sent to that address/s);
     const [row] = await stored(user.email);
     assert.deepEqual({ ...row, token_hash: typeof row.token_hash }, {
       email: user.email.toUpperCase(),
