@@ -300,7 +300,6 @@ describe('the account deletion request', () => {
       ['an address with markup', { email: '"><img src=x>@example.com' }, /does not look like an e-mail address/],
       ['an address with NUL', { email: 'ada\u0000@example.com' }, /does not look like an e-mail address/],
       ['an address too long', { email: `${'a'.repeat(250)}@example.com` }, /does not look like/],
-      ['an address with NUL', { email: 'ada\u0000@example.com' }, /does not look like/],
       ['a note too long', { email: 'ada@example.com', note: 'n'.repeat(2001) }, /under 2000 characters/],
     ];
     for (const [name, form, message] of cases) {
