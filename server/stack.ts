@@ -12,8 +12,10 @@ import type { RunningBackend } from './backend/startBackend';
 import { buildMailApp } from './backend/mail/buildMailApp';
 import { loadProjectConfig } from './backend/projectConfig';
 import { watchParent } from './parentWatch';
-import { startLocalMail } from './backend/mail/startLocalMail';
-import { createSmtpMailer, mailSettingsFromEnv } from './mail/smtpMailer';
+import { freePort } from './backend/freePort';
+import { MailInbox } from './backend/mail/mailInbox';
+import { startSmtpCatcher } from './backend/mail/startSmtpCatcher';
+import { createSmtpMailer, DEFAULT_MAIL_FROM, mailSettingsFromEnv } from './mail/smtpMailer';
 import { startWebsite } from './website/startWebsite';
 
 type Closer = { close(): Promise<void> };
@@ -113,16 +115,13 @@ async function main(): Promise<void> {
             .split(',')
             .map((s: string) => s.trim())
             .filter(Boolean);
-    const localMail = await startLocalMail({
-      host,
-      port: portSetting('QUARROW_SMTP_PORT', 54325),
-      from: process.env.QUARROW_MAIL_FROM?.trim() || undefined,
-    });
-    running.push(localMail);
+    // The catcher listens once the backend has claimed the data folder (a second stack on it
+    // must hear that, not that a port is taken), so its port is settled first.
+    const smtpPort = portSetting('QUARROW_SMTP_PORT', 54325) || (await freePort(host));
+    const catcherUrl = urlOf(host, smtpPort).replace(/^http:/, 'smtp:');
     // A real mail server, when one is set, takes the services' mail instead of the catcher.
-    const outside = mailSettingsFromEnv(process.env);
-    const mailer = outside ? createSmtpMailer(outside) : localMail.mailer;
-    if (outside) running.push({ close: async () => mailer.close() });
+    const mailer = createSmtpMailer(mailSettingsFromEnv(process.env) ?? { smtpUrl: catcherUrl, from: process.env.QUARROW_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM });
+    running.push({ close: async () => mailer.close() });
     const backend: RunningBackend = await startBackend({
       dataDir,
       host,
@@ -144,7 +143,9 @@ async function main(): Promise<void> {
     running.push(backend);
     if (stopping) return;
 
-    const mail = buildMailApp(localMail.inbox);
+    const inbox = new MailInbox();
+    running.push(await startSmtpCatcher(inbox, { host, port: smtpPort }));
+    const mail = buildMailApp(inbox);
     await mail.listen({ host, port: portSetting('QUARROW_MAIL_PORT', 54324) });
     running.push(mail);
     const mailAddr = mail.server.address();
@@ -167,7 +168,7 @@ async function main(): Promise<void> {
       serviceRoleKey: backend.serviceRoleKey,
       jwtSecret: backend.jwtSecret,
       databaseUrl: backend.databaseUrl,
-      smtpUrl: localMail.smtp.url,
+      smtpUrl: catcherUrl,
       mailUrl,
       assistantUrl: assistant.url,
       webUrl: site.url,
