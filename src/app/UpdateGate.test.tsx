@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
-import { openUrl } from '../platform/openUrl';
 import { dark, light } from '../ui/theme';
 import { UpdateGate } from './UpdateGate';
 import { createUpdateOffer, type UpdateOffer } from './updateOffer';
@@ -13,8 +13,6 @@ function modalAround(node: { type: unknown; parent: unknown }) {
   return at as Parameters<typeof fireEvent>[0];
 }
 
-jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(async () => {}) }));
-
 // Each test is one run of the app: a fresh offer stands in for the module's own.
 let mockOffer: UpdateOffer;
 jest.mock('./updateOffer', () => {
@@ -24,7 +22,8 @@ jest.mock('./updateOffer', () => {
 });
 
 const fetchManifest = jest.fn<Promise<unknown>, []>();
-const opened = openUrl as jest.MockedFunction<typeof openUrl>;
+// The system's opener, behind the app's own openUrl, which absorbs its failures.
+const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
 
 beforeEach(() => {
   fetchManifest.mockReset();

@@ -38,10 +38,8 @@ const pressedLook = ({ pressed }: PressableStateCallbackType) =>
   pressed ? { opacity: 0.72, transform: [{ scale: 0.985 }] } : null;
 
 function open(url: string) {
-  // A failure to open is ignored; the notice stays so the user can try again.
-  Promise.resolve()
-    .then(() => openUrl(url))
-    .catch(() => {});
+  // The notice stays whether or not the address opened, so the user can try again.
+  void openUrl(url);
 }
 
 function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDismiss: () => void }) {

@@ -6,7 +6,7 @@ export type AccountUser = Pick<User, 'id' | 'email' | 'user_metadata'>;
 
 type Subscription = { data: { subscription: { unsubscribe(): void } } };
 
-/** The signed-in user and the session, through the authentication service. */
+/** The signed-in user and the session, through the authentication service. No method rejects. */
 export type Account = {
   /** The signed-in user, or null (also when the read fails). */
   currentUser(): Promise<AccountUser | null>;

@@ -6,9 +6,10 @@ import { createMessages, type Messages } from './messages';
 import { createMemoryStore, type MemoryStore } from './memoryStore';
 
 /**
- * Everything the app asks of the backend, built over one client. The failure
- * rules all of its modules keep are in backendRules.ts; the client's time
- * limit is in timedFetch.ts.
+ * Everything the app asks of the backend, built over one client. No method of
+ * it rejects, so callers never add a catch: the failure rules all of its
+ * modules keep are in backendRules.ts; the client's time limit is in
+ * timedFetch.ts.
  */
 export type Backend = {
   account: Account;

@@ -11,7 +11,8 @@ export type ConversationRow = {
 
 /**
  * The `conversations` table. Reads rely on the backend's row rules for the
- * signed-in user's rows and carry no user filter of their own.
+ * signed-in user's rows and carry no user filter of their own. No method
+ * rejects.
  */
 export type Conversations = {
   /** Newest activity first; a failed read gives []. */

@@ -7,7 +7,7 @@ export type MemoryItem = {
   content: string;
 };
 
-/** The `memories` table; reads return the signed-in user's rows only. */
+/** The `memories` table; reads return the signed-in user's rows only. No method rejects. */
 export type MemoryStore = {
   /** Newest first, as stored (junk included); null when the read fails. */
   read(): Promise<MemoryItem[] | null>;

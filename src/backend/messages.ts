@@ -5,7 +5,7 @@ import { rowsOf, settled, written, type Row } from './backendRules';
 export type Role = 'user' | 'assistant';
 export type Turn = { role: Role; content: string };
 
-/** The `messages` table; reads return the signed-in user's rows only. */
+/** The `messages` table; reads return the signed-in user's rows only. No method rejects. */
 export type Messages = {
   /** One conversation's turns, oldest first; a failed read gives []. */
   ofConversation(conversationId: string): Promise<Turn[]>;

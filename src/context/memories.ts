@@ -64,9 +64,11 @@ export function isJunkMemory(text?: string | null): boolean {
   );
 }
 
-// The user's memories, newest first. Junk rows found on the way are deleted
-// in one request, so every listing also cleans the table. Null when the read
-// fails.
+/**
+ * The user's memories, newest first. Junk rows found on the way are deleted
+ * in one request, so every listing also cleans the table. Never rejects (the
+ * store absorbs its failures): null when the read fails.
+ */
 export async function listMemories(store: Pick<MemoryStore, 'read' | 'deleteMany'>): Promise<MemoryItem[] | null> {
   const items = await store.read();
   if (items === null) return null;
@@ -95,9 +97,11 @@ function isDuplicate(candidate: string, memories: readonly Pick<MemoryItem, 'con
   });
 }
 
-// Asks the assistant for at most one durable fact in the user's message and
-// stores it unless it is junk or already known. Never fails; null when
-// nothing was stored.
+/**
+ * Asks the assistant for at most one durable fact in the user's message and
+ * stores it unless it is junk or already known. Never rejects: any failure on
+ * the way (settings, the assistant, the store) means null, nothing stored.
+ */
 export async function maybeRemember(
   store: Pick<MemoryStore, 'insert'>,
   message: string,

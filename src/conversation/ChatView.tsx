@@ -16,8 +16,8 @@ import { useChatState } from './useConversation';
 type Props = {
   controller: ConversationController;
   onOpenHistory: () => void;
-  /** Played when a model is chosen; the platform's selection tick by default. */
-  onSelectionHaptic?: () => unknown;
+  /** Played when a model is chosen; the platform's selection tick by default. Never throws. */
+  onSelectionHaptic?: () => void;
 };
 
 function HeaderButton({ icon, label, t, onPress }: { icon: string; label: string; t: Theme; onPress: () => void }) {
@@ -48,9 +48,7 @@ export function ChatView({ controller, onOpenHistory, onSelectionHaptic = select
     (id: ModelId) => {
       controller.setModel(id);
       setPickerOpen(false);
-      Promise.resolve()
-        .then(onSelectionHaptic)
-        .catch(() => undefined);
+      onSelectionHaptic();
     },
     [controller, onSelectionHaptic],
   );

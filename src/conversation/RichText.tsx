@@ -6,10 +6,6 @@ import { richTextSegments } from './richTextSegments';
 
 type Props = { text: string; style?: StyleProp<TextStyle>; linkColor: string };
 
-function open(url: string) {
-  openUrl(url).catch(() => undefined);
-}
-
 /** A reply as one selectable text, its web addresses and markdown links tappable. */
 export const RichText = memo(function RichText({ text, style, linkColor }: Props) {
   const segments = useMemo(() => richTextSegments(text), [text]);
@@ -22,7 +18,7 @@ export const RichText = memo(function RichText({ text, style, linkColor }: Props
           <Text
             key={i}
             role="link"
-            onPress={() => open(s.url)}
+            onPress={() => void openUrl(s.url)}
             style={{ color: linkColor, textDecorationLine: 'underline' }}
           >
             {s.text}

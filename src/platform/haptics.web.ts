@@ -1,4 +1,4 @@
-// Browsers have no haptic feedback worth the name.
+// Browsers have no haptic feedback worth the name; like the phone's, these never throw.
 export function selectionTick(): void {}
 
 export function successNotice(): void {}
