@@ -45,15 +45,17 @@ function afterTask(): Promise<number> {
 
 const fake = fakeDeps({
   backend,
-  setTimeout: (fn, ms) =>
-    setTimeout(() => {
-      if (ms !== 24) return fn();
-      const t0 = performance.now();
-      fn();
-      void afterTask().then((t1) => stepTimes.push(t1 - t0));
-      // The task after the next frame runs once that frame has been painted.
-      requestAnimationFrame(() => setTimeout(() => stepPainted.push(performance.now() - t0), 0));
-    }, ms),
+  clock: {
+    setTimeout: (fn, ms) =>
+      setTimeout(() => {
+        if (ms !== 24) return fn();
+        const t0 = performance.now();
+        fn();
+        void afterTask().then((t1) => stepTimes.push(t1 - t0));
+        // The task after the next frame runs once that frame has been painted.
+        requestAnimationFrame(() => setTimeout(() => stepPainted.push(performance.now() - t0), 0));
+      }, ms),
+  },
 });
 const controller = new ConversationController(fake.deps);
 void controller.openConversation('bench');

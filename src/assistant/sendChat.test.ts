@@ -228,7 +228,7 @@ describe('a website that accepts the connection and never answers', () => {
   });
 
   it('ends an exchange stopped during that wait when the limit ends, and the next one goes on', async () => {
-    const fakes = fakeDeps({ sendChat: (messages, tier, options) => sendChat(messages, tier, options) });
+    const fakes = fakeDeps({ assistant: { sendChat: (messages, tier, options) => sendChat(messages, tier, options) } });
     const controller = new ConversationController(fakes.deps);
     controller.setInput('Hello there');
     controller.onSubmit();

@@ -97,7 +97,10 @@ describe('a backend write that never answers', () => {
       global: { fetch: timedFetch() },
     });
     const backend = { ...createBackend(client), account: { currentUserId: async () => 'user-1' } };
-    const fake = fakeDeps({ backend, sendChat: async (messages) => ({ reply: `re ${messages.at(-1)?.content}` }) });
+    const fake = fakeDeps({
+      backend,
+      assistant: { sendChat: async (messages) => ({ reply: `re ${messages.at(-1)?.content}` }) },
+    });
     const controller = new ConversationController(fake.deps);
     const stored = () =>
       seen.filter((s) => s.method !== 'GET').map((s) => `${s.method} ${s.path.replace('/rest/v1/', '')} ${s.body}`);

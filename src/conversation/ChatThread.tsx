@@ -27,14 +27,14 @@ export function ChatThread({ controller, layout, t }: Props) {
   const view = useRef<ScrollViewInstance>(null);
 
   useEffect(() => {
-    controller.attachScroller((animated) => view.current?.scrollToEnd({ animated }));
-    return () => controller.attachScroller(null);
+    controller.scroll.attach((animated) => view.current?.scrollToEnd({ animated }));
+    return () => controller.scroll.attach(null);
   }, [controller]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentSize, contentOffset, layoutMeasurement } = e.nativeEvent;
-      controller.onScroll(contentSize.height, contentOffset.y, layoutMeasurement.height);
+      controller.scroll.onScroll(contentSize.height, contentOffset.y, layoutMeasurement.height);
     },
     [controller],
   );

@@ -190,9 +190,9 @@ describe('thread', () => {
       nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 600 } },
     });
     await fireEvent.scroll(thread, at(1310));
-    expect(ctx.controller.isPinned()).toBe(false);
+    expect(ctx.controller.scroll.isPinned()).toBe(false);
     await fireEvent.scroll(thread, at(1311));
-    expect(ctx.controller.isPinned()).toBe(true);
+    expect(ctx.controller.scroll.isPinned()).toBe(true);
   });
 });
 

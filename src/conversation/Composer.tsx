@@ -62,7 +62,7 @@ export function Composer({ controller, layout, t }: Props) {
             multiline
             value={input}
             onChangeText={controller.setInput}
-            onFocus={controller.onInputFocus}
+            onFocus={controller.scroll.onInputFocus}
             onKeyPress={onKeyPress}
             onContentSizeChange={growsByItself ? undefined : onContentSizeChange}
             placeholder="Message Quarrow…"

@@ -29,13 +29,15 @@ function controllerOn(client: SupabaseClient, titles: (string | null)[] = []) {
   const replies: string[] = [];
   const fake = fakeDeps({
     backend: createBackend(client),
-    sendChat: async (messages) => {
-      const reply = `reply to ${messages[messages.length - 1].content}`;
-      replies.push(reply);
-      return { reply };
+    assistant: {
+      sendChat: async (messages) => {
+        const reply = `reply to ${messages[messages.length - 1].content}`;
+        replies.push(reply);
+        return { reply };
+      },
+      autoTitle: async () => titles.shift() ?? null,
     },
-    autoTitle: async () => titles.shift() ?? null,
-    requestAnimationFrame: (fn) => setTimeout(fn, 0),
+    clock: { requestAnimationFrame: (fn) => setTimeout(fn, 0) },
   });
   return new ConversationController(fake.deps);
 }
@@ -84,9 +86,8 @@ withStack('storing exchanges in the local backend', () => {
     let asked = 0;
     const fake = fakeDeps({
       backend: createBackend(client),
-      sendChat: async () => ({ reply: 'Sure.' }),
-      autoTitle: () => awaitedTitles[asked++].promise,
-      requestAnimationFrame: (fn) => setTimeout(fn, 0),
+      assistant: { sendChat: async () => ({ reply: 'Sure.' }), autoTitle: () => awaitedTitles[asked++].promise },
+      clock: { requestAnimationFrame: (fn) => setTimeout(fn, 0) },
     });
     // Titles cut from a message carry whatever the user typed, filter characters included.
     const first = 'Rome, (May) & "June" = 50% off? ünïcødé 😀';

@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 function setup() {
-  const { deps } = fakeDeps({ sendChat, isCancelled, isRefused });
+  const { deps } = fakeDeps({ assistant: { sendChat, isCancelled, isRefused } });
   const controller = new ConversationController(deps);
   return { controller, state: () => controller.getSnapshot() };
 }

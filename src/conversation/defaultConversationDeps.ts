@@ -9,27 +9,28 @@ import type { ConversationDeps } from './ConversationController';
 
 export function defaultConversationDeps(backend: Backend): ConversationDeps {
   return {
-    sendChat,
-    autoTitle,
-    getInstructions,
-    listMemories: () => listMemories(backend.memories),
-    maybeRemember: (message, memories, capacity, userId) =>
-      maybeRemember(backend.memories, message, memories, capacity, userId),
-    memCap: MEM_CAP,
-    isCancelled,
-    isRefused,
-    backend,
-    copyText,
-    selectionTick,
-    // Played after a copy; the browser build, without haptics, says it instead.
-    successNotice: () => {
-      successNotice();
-      noticeStatus('Copied to clipboard');
+    assistant: { sendChat, autoTitle, instructions: getInstructions, isCancelled, isRefused },
+    memory: {
+      list: () => listMemories(backend.memories),
+      remember: (message, memories, capacity, userId) => maybeRemember(backend.memories, message, memories, capacity, userId),
+      capacity: MEM_CAP,
     },
-    now: () => new Date(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    requestAnimationFrame: (fn) => requestAnimationFrame(fn),
-    cancelAnimationFrame: (handle) => cancelAnimationFrame(handle as number),
+    backend,
+    device: {
+      copyText,
+      selectionTick,
+      // Played after a copy; the browser build, without haptics, says it instead.
+      successNotice: () => {
+        successNotice();
+        noticeStatus('Copied to clipboard');
+      },
+    },
+    clock: {
+      now: () => new Date(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      requestAnimationFrame: (fn) => requestAnimationFrame(fn),
+      cancelAnimationFrame: (handle) => cancelAnimationFrame(handle as number),
+    },
   };
 }

@@ -14,12 +14,22 @@ export type ChatCall = {
   fail(error: unknown): void;
 };
 
+type Deps = ConversationDeps;
+
+/** Any member of any group of the deps, or another backend; the rest are the fakes. */
+export type DepsOverrides = {
+  assistant?: Partial<Deps['assistant']>;
+  memory?: Partial<Deps['memory']>;
+  backend?: Deps['backend'];
+  device?: Partial<Deps['device']>;
+  clock?: Partial<Deps['clock']>;
+};
 
 export function refusedError(message: string): Error {
   return Object.assign(new Error(message), { fatal: true });
 }
 
-export function fakeDeps(overrides: Partial<ConversationDeps> = {}) {
+export function fakeDeps(overrides: DepsOverrides = {}) {
   const calls: ChatCall[] = [];
   const titles: string[] = [];
   const remembered: { message: string; memories: Memory[]; capacity: number; userId: string }[] = [];
@@ -27,49 +37,60 @@ export function fakeDeps(overrides: Partial<ConversationDeps> = {}) {
   const clipboard: string[] = [];
   const backend = fakeBackend();
   const deps: ConversationDeps = {
-    sendChat(messages, tier, options) {
-      const d = deferred<{ reply: string }>();
-      if (options.signal.aborted) d.reject(abortError());
-      options.signal.addEventListener('abort', () => d.reject(abortError()));
-      calls.push({
-        messages: messages.map((m) => ({ ...m })),
-        tier,
-        instructions: options.instructions,
-        signal: options.signal,
-        reply: (reply) => d.resolve({ reply }),
-        fail: (e) => d.reject(e),
-      });
-      return d.promise;
+    assistant: {
+      sendChat(messages, tier, options) {
+        const d = deferred<{ reply: string }>();
+        if (options.signal.aborted) d.reject(abortError());
+        options.signal.addEventListener('abort', () => d.reject(abortError()));
+        calls.push({
+          messages: messages.map((m) => ({ ...m })),
+          tier,
+          instructions: options.instructions,
+          signal: options.signal,
+          reply: (reply) => d.resolve({ reply }),
+          fail: (e) => d.reject(e),
+        });
+        return d.promise;
+      },
+      async autoTitle(text) {
+        titles.push(text);
+        return null;
+      },
+      async instructions(memories) {
+        return memories.map((m) => `- ${m.content}`).join('\n');
+      },
+      isCancelled: (e) => e instanceof Error && e.name === 'AbortError',
+      isRefused: (e) => typeof e === 'object' && e !== null && (e as { fatal?: unknown }).fatal === true,
+      ...overrides.assistant,
     },
-    async autoTitle(text) {
-      titles.push(text);
-      return null;
+    memory: {
+      async list() {
+        return [];
+      },
+      async remember(message, memories, capacity, userId) {
+        remembered.push({ message, memories: [...memories], capacity, userId });
+        return null;
+      },
+      capacity: 5000,
+      ...overrides.memory,
     },
-    async getInstructions(memories) {
-      return memories.map((m) => `- ${m.content}`).join('\n');
+    backend: overrides.backend ?? backend,
+    device: {
+      async copyText(text) {
+        clipboard.push(text);
+      },
+      selectionTick: () => void haptics.push('selection'),
+      successNotice: () => void haptics.push('success'),
+      ...overrides.device,
     },
-    async listMemories() {
-      return [];
+    clock: {
+      now: () => new Date(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      requestAnimationFrame: (fn) => setTimeout(fn, 16),
+      cancelAnimationFrame: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      ...overrides.clock,
     },
-    async maybeRemember(message, memories, capacity, userId) {
-      remembered.push({ message, memories: [...memories], capacity, userId });
-      return null;
-    },
-    memCap: 5000,
-    isCancelled: (e) => e instanceof Error && e.name === 'AbortError',
-    isRefused: (e) => typeof e === 'object' && e !== null && (e as { fatal?: unknown }).fatal === true,
-    backend,
-    async copyText(text) {
-      clipboard.push(text);
-    },
-    selectionTick: () => haptics.push('selection'),
-    successNotice: () => haptics.push('success'),
-    now: () => new Date(),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    requestAnimationFrame: (fn) => setTimeout(fn, 16),
-    cancelAnimationFrame: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    ...overrides,
   };
   return { deps, calls, titles, remembered, haptics, clipboard, backend };
 }
