@@ -7,7 +7,11 @@ export type TokenCheck =
   | { ok: true; user: VerifiedUser }
   | { ok: false; status: 401 | 503; error: string };
 
-export type AccessTokenVerifier = (authorization: string | undefined) => Promise<TokenCheck>;
+export type AccessTokenVerifier = {
+  verify(authorization: string | undefined): Promise<TokenCheck>;
+  /** Rejects when the keys that sign access tokens cannot be had right now. */
+  keysReady(): Promise<void>;
+};
 
 const SIGN_IN_AGAIN = 'Please sign in again.';
 const EXPIRED = 'Your session has expired. Please sign in again.';
@@ -38,7 +42,7 @@ export function createAccessTokenVerifier(opts: VerifierOptions): AccessTokenVer
     requiredClaims: ['exp', 'sub'],
   };
 
-  return async (authorization) => {
+  async function verify(authorization: string | undefined): Promise<TokenCheck> {
     const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/.exec(authorization?.trim() ?? '');
     if (!authorization) return refused(NOT_SIGNED_IN);
     if (!match) return refused(SIGN_IN_AGAIN);
@@ -75,5 +79,13 @@ export function createAccessTokenVerifier(opts: VerifierOptions): AccessTokenVer
       return refused(SIGN_IN_AGAIN);
     }
     return { ok: true, user: { userId: payload.sub } };
+  }
+
+  return {
+    verify,
+    async keysReady() {
+      // Fetched again only once the cached set has aged out, so frequent probes cost nothing.
+      if (jwks && !jwks.fresh) await jwks.reload();
+    },
   };
 }

@@ -32,6 +32,8 @@ export type AssistantSettings = {
   jwtIssuer: string;
   openai: OpenAiSettings;
   limits: { windowMs: number; perTier: Record<Tier, number> };
+  /** PostgreSQL connection string for usage limits shared by every instance; "" keeps them in memory. */
+  databaseUrl: string;
   bounds: { maxMessages: number; maxMessageChars: number; maxInstructionsChars: number; maxBodyBytes: number };
   /** "*" or a list of allowed browser origins. */
   corsOrigins: '*' | string[];
@@ -94,6 +96,7 @@ export function assistantSettingsFromEnv(env: Env, jwtSecret: string): Assistant
         max: positiveInt(env, 'QUARROW_LIMIT_MAX', 150),
       },
     },
+    databaseUrl: text(env, 'QUARROW_DATABASE_URL', ''),
     bounds: {
       maxMessages: positiveInt(env, 'QUARROW_MAX_MESSAGES', 1000),
       maxMessageChars: positiveInt(env, 'QUARROW_MAX_MESSAGE_CHARS', MAX_MESSAGE_CHARS),

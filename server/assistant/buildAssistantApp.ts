@@ -1,14 +1,20 @@
+import { randomUUID } from 'node:crypto';
+
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { registerHostGuard } from '../hostGuard';
+import { createServiceDatabase, databaseErrorClass } from '../serviceDatabase';
+import type { ServiceDatabase } from '../serviceDatabase';
 import { createAccessTokenVerifier } from './accessTokenVerifier';
 import type { AssistantSettings } from './assistantSettings';
-import { ProviderFailure } from './chatProvider';
+import { ProviderFailure, describeCause } from './chatProvider';
 import type { ChatProvider } from './chatProvider';
+import { createDatabaseUsageLimiter } from './databaseUsageLimiter';
 import { createLocalProvider } from './localProvider';
 import { createOpenAiProvider } from './openAiProvider';
 import { createUsageLimiter } from './usageLimiter';
+import type { UsageLimiter } from './usageLimiter';
 import { validateChatBody } from './validateChatBody';
 
 function providerFor(settings: AssistantSettings): ChatProvider {
@@ -17,31 +23,59 @@ function providerFor(settings: AssistantSettings): ChatProvider {
     : createLocalProvider(settings.siteUrl);
 }
 
+// A request id set by a load balancer in front is kept, so its logs and ours line up;
+// anything that could break a log line or a header is replaced.
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
 /**
  * The assistant service: POST /v1/chat for signed-in users of the backend.
- * Logs carry method, path and status only, never bodies or headers, since both
- * hold what users wrote and their access tokens.
+ * Logs carry method, path, status, timing and causes only, never bodies or headers,
+ * since both hold what users wrote and their access tokens.
  */
 export function buildAssistantApp(settings: AssistantSettings): FastifyInstance {
   const app = Fastify({
     bodyLimit: settings.bounds.maxBodyBytes,
     logController: new LogController({ disableRequestLogging: true }),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: settings.logStream },
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID();
+    },
   });
   registerHostGuard(app);
-  const verify = createAccessTokenVerifier({
+  const tokens = createAccessTokenVerifier({
     jwtSecret: settings.jwtSecret,
     jwksUrl: settings.jwksUrl,
     audience: settings.jwtAudience,
     issuer: settings.jwtIssuer,
   });
-  const limiter = createUsageLimiter(settings.limits, settings.now);
+
+  let database: ServiceDatabase | null = null;
+  let limiter: UsageLimiter;
+  if (settings.databaseUrl) {
+    const db = createServiceDatabase(settings.databaseUrl, {
+      applicationName: 'quarrow-assistant',
+      onError: (e) => app.log.error({ error: databaseErrorClass(e) }, 'database connection lost'),
+    });
+    database = db;
+    limiter = createDatabaseUsageLimiter(db.pool, settings.limits, settings.now, (d) =>
+      app.log.error(d, `usage limits: database ${d.op} failed (${d.error})`),
+    );
+    app.addHook('onClose', () => db.close());
+  } else {
+    limiter = createUsageLimiter(settings.limits, settings.now);
+    app.log.warn(
+      'usage limits are kept in this process only: each instance counts on its own and a restart forgives everyone (set QUARROW_DATABASE_URL to share them)',
+    );
+  }
   const provider = providerFor(settings);
   const users = new WeakMap<FastifyRequest, string>();
 
   // The web build calls from another origin; tokens travel in a header, never in cookies,
   // so answering any allowed origin exposes nothing a script could not already send.
   app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Request-Id', request.id);
     const origin = request.headers.origin;
     if (settings.corsOrigins === '*') {
       reply.header('Access-Control-Allow-Origin', '*');
@@ -49,6 +83,7 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
+    reply.header('Access-Control-Expose-Headers', 'X-Request-Id');
     if (request.method === 'OPTIONS') {
       reply
         .code(204)
@@ -61,11 +96,14 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ method: request.method, path: request.url.split('?')[0], status: reply.statusCode }, 'request');
+    request.log.info(
+      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
   });
 
   async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    const check = await verify(request.headers.authorization);
+    const check = await tokens.verify(request.headers.authorization);
     if (!check.ok) return reply.code(check.status).send({ error: check.error });
     users.set(request, check.user.userId);
     return undefined;
@@ -74,9 +112,10 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
   app.post('/v1/chat', { onRequest: requireUser }, async (request, reply) => {
     const body = validateChatBody(request.body, settings.bounds);
     if (!body.ok) return reply.code(400).send({ error: body.error });
+    const { tier } = body.request;
     const userId = users.get(request) ?? '';
-    const usage = limiter.take(userId, body.request.tier);
-    if (!usage.ok) return reply.code(402).send({ error: usage.error });
+    const usage = await limiter.take(userId, tier);
+    if (!usage.ok) return reply.code(usage.status).send({ error: usage.error });
 
     const gone = new AbortController();
     reply.raw.on('close', () => {
@@ -88,13 +127,32 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
     } catch (e) {
       usage.release();
       const failure = e instanceof ProviderFailure ? e : new ProviderFailure(502, 'Quarrow is unavailable right now. Please try again in a moment.');
-      request.log.warn({ status: failure.status, provider: settings.provider }, 'provider failed');
+      const cause = failure.upstream;
+      const details = {
+        status: failure.status,
+        provider: settings.provider,
+        tier,
+        ...(settings.provider === 'openai' ? { model: settings.openai.models[tier] } : {}),
+        cause: cause?.kind ?? (e instanceof Error ? e.name : 'unknown'),
+        ...(cause?.kind === 'status' ? { upstreamStatus: cause.upstreamStatus } : {}),
+      };
+      const line = `provider failed: ${cause ? describeCause(cause) : 'unexpected error'}`;
+      // A user who closed the app is not an outage.
+      if (cause?.kind === 'cancelled') request.log.info(details, line);
+      else request.log.warn(details, line);
       return reply.code(failure.status).send({ error: failure.message });
     }
   });
 
   app.get('/', async () => ({ service: 'quarrow-assistant', provider: settings.provider }));
   app.get('/health', async () => ({ ok: true }));
+  app.get('/ready', async (request, reply) => {
+    const checks = await Promise.allSettled([database ? database.ping() : Promise.resolve(), tokens.keysReady()]);
+    const [db, keys] = checks.map((c) => (c.status === 'fulfilled' ? 'ok' : 'unavailable'));
+    const ok = db === 'ok' && keys === 'ok';
+    if (!ok) request.log.warn({ database: database ? db : 'none', keys }, 'not ready');
+    return reply.code(ok ? 200 : 503).send({ ok, database: database ? db : 'none', keys, limits: limiter.shared ? 'shared' : 'per process' });
+  });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Not found.' }));
 

@@ -1,5 +1,5 @@
 import { ProviderFailure } from './chatProvider';
-import type { ChatProvider } from './chatProvider';
+import type { ChatProvider, UpstreamCause } from './chatProvider';
 import type { OpenAiSettings } from './assistantSettings';
 
 const UNAVAILABLE = 'Quarrow is unavailable right now. Please try again in a moment.';
@@ -24,6 +24,14 @@ function sourcesOf(message: Record<string, unknown>): Source[] {
   return out;
 }
 
+// fetch reports network faults as "fetch failed" with the socket's error as its cause.
+function networkCause(e: unknown): UpstreamCause {
+  const inner = e instanceof Error && e.cause !== undefined ? e.cause : e;
+  const code = typeof inner === 'object' && inner !== null ? (inner as { code?: unknown }).code : undefined;
+  if (code === 'ECONNREFUSED') return { kind: 'refused' };
+  return { kind: 'unreachable', code: typeof code === 'string' && /^[A-Z0-9_]{2,40}$/.test(code) ? code : 'network error' };
+}
+
 /** Any OpenAI-compatible chat-completions endpoint. */
 export function createOpenAiProvider(settings: OpenAiSettings): ChatProvider {
   const endpoint = `${settings.baseUrl}/chat/completions`;
@@ -33,6 +41,7 @@ export function createOpenAiProvider(settings: OpenAiSettings): ChatProvider {
       ...request.messages.map((m) => ({ role: m.role, content: m.content })),
     ];
     const timeout = AbortSignal.timeout(settings.timeoutMs);
+    const tooSlow: UpstreamCause = { kind: 'timeout', afterMs: settings.timeoutMs };
     let response: Response;
     try {
       response = await fetch(endpoint, {
@@ -44,26 +53,28 @@ export function createOpenAiProvider(settings: OpenAiSettings): ChatProvider {
         body: JSON.stringify({ model: settings.models[request.tier], messages }),
         signal: AbortSignal.any([timeout, clientSignal]),
       });
-    } catch {
-      if (timeout.aborted) throw new ProviderFailure(504, TOO_SLOW);
-      throw new ProviderFailure(502, UNAVAILABLE);
+    } catch (e) {
+      if (timeout.aborted) throw new ProviderFailure(504, TOO_SLOW, tooSlow);
+      if (clientSignal.aborted) throw new ProviderFailure(502, UNAVAILABLE, { kind: 'cancelled' });
+      throw new ProviderFailure(502, UNAVAILABLE, networkCause(e));
     }
     if (!response.ok) {
       // Drain without reading it into logs: upstream error bodies can echo the prompt.
       await response.body?.cancel().catch(() => undefined);
-      throw new ProviderFailure(response.status === 429 ? 503 : 502, UNAVAILABLE);
+      throw new ProviderFailure(response.status === 429 ? 503 : 502, UNAVAILABLE, { kind: 'status', upstreamStatus: response.status });
     }
     let data: unknown;
     try {
       data = await response.json();
     } catch {
-      if (timeout.aborted) throw new ProviderFailure(504, TOO_SLOW);
-      throw new ProviderFailure(502, UNAVAILABLE);
+      if (timeout.aborted) throw new ProviderFailure(504, TOO_SLOW, tooSlow);
+      if (clientSignal.aborted) throw new ProviderFailure(502, UNAVAILABLE, { kind: 'cancelled' });
+      throw new ProviderFailure(502, UNAVAILABLE, { kind: 'bad body', detail: 'not JSON' });
     }
     const choice = isRecord(data) && Array.isArray(data.choices) ? data.choices[0] : undefined;
     const message = isRecord(choice) && isRecord(choice.message) ? choice.message : undefined;
     const reply = message && typeof message.content === 'string' ? message.content.trim() : '';
-    if (!message || reply === '') throw new ProviderFailure(502, UNAVAILABLE);
+    if (!message || reply === '') throw new ProviderFailure(502, UNAVAILABLE, { kind: 'bad body', detail: 'no reply text' });
     return { reply, sources: sourcesOf(message) };
   };
 }

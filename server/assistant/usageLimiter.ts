@@ -1,11 +1,20 @@
-import { TIER_LABELS } from './assistantSettings';
+import { TIER_LABELS, TIERS } from './assistantSettings';
 import type { AssistantSettings, Tier } from './assistantSettings';
 
-export type UsageDecision = { ok: true; release(): void } | { ok: false; error: string };
+export type UsageDecision =
+  | { ok: true; release(): void }
+  | { ok: false; status: 401 | 402 | 503; error: string };
 
-export type UsageLimiter = { take(userId: string, tier: Tier): UsageDecision };
+export type UsageLimiter = {
+  take(userId: string, tier: Tier): Promise<UsageDecision>;
+  /** Whether the counts are shared by every instance ("database") or this process's own ("memory"). */
+  readonly shared: boolean;
+};
 
-type Window = { startedAt: number; used: number };
+export type UsageLimits = AssistantSettings['limits'];
+
+/** What is known of one of a user's windows when a request is refused. */
+export type WindowState = { startedAt: number; used: number };
 
 // The order in which another model is suggested: the closest one that still has room.
 const NEIGHBOURS: Record<Tier, Tier[]> = {
@@ -23,13 +32,31 @@ function waitText(ms: number): string {
 }
 
 /**
- * Fixed windows per user and tier, kept in memory: a restart forgives everyone,
- * which is acceptable for limits meant to stop runaway use rather than to bill.
+ * The refusal for a full window: names the model, suggests the nearest one with room and says
+ * when this one opens again. `windows` holds the user's windows as stored; a missing or expired
+ * one has room.
  */
-export function createUsageLimiter(limits: AssistantSettings['limits'], now: () => number): UsageLimiter {
-  const windows = new Map<string, Window>();
+export function usageRefusal(tier: Tier, windows: Partial<Record<Tier, WindowState>>, limits: UsageLimits, now: number): string {
+  const live = (t: Tier): WindowState | undefined => {
+    const w = windows[t];
+    return w && now - w.startedAt < limits.windowMs ? w : undefined;
+  };
+  const hasRoom = (t: Tier) => (live(t)?.used ?? 0) < limits.perTier[t];
+  const other = NEIGHBOURS[tier].find(hasRoom);
+  const wait = waitText((live(tier)?.startedAt ?? now) + limits.windowMs - now);
+  return other
+    ? `You've reached the usage limit for ${TIER_LABELS[tier]}. Switch to ${TIER_LABELS[other]}, or try ${TIER_LABELS[tier]} again ${wait}.`
+    : `You've reached the usage limit for ${TIER_LABELS[tier]} and every other Quarrow model. Try again ${wait}.`;
+}
 
-  function current(userId: string, tier: Tier): Window {
+/**
+ * Fixed windows per user and tier, kept in this process's memory: a restart forgives everyone
+ * and each instance counts on its own. Used when the service has no database.
+ */
+export function createUsageLimiter(limits: UsageLimits, now: () => number): UsageLimiter {
+  const windows = new Map<string, WindowState>();
+
+  function current(userId: string, tier: Tier): WindowState {
     const key = `${tier}:${userId}`;
     const t = now();
     let w = windows.get(key);
@@ -46,7 +73,8 @@ export function createUsageLimiter(limits: AssistantSettings['limits'], now: () 
   }
 
   return {
-    take(userId, tier) {
+    shared: false,
+    async take(userId, tier) {
       const w = current(userId, tier);
       if (w.used < limits.perTier[tier]) {
         w.used += 1;
@@ -61,12 +89,8 @@ export function createUsageLimiter(limits: AssistantSettings['limits'], now: () 
           },
         };
       }
-      const other = NEIGHBOURS[tier].find((o) => current(userId, o).used < limits.perTier[o]);
-      const wait = waitText(w.startedAt + limits.windowMs - now());
-      const error = other
-        ? `You've reached the usage limit for ${TIER_LABELS[tier]}. Switch to ${TIER_LABELS[other]}, or try ${TIER_LABELS[tier]} again ${wait}.`
-        : `You've reached the usage limit for ${TIER_LABELS[tier]} and every other Quarrow model. Try again ${wait}.`;
-      return { ok: false, error };
+      const all = Object.fromEntries(TIERS.map((t) => [t, current(userId, t)]));
+      return { ok: false, status: 402, error: usageRefusal(tier, all, limits, now()) };
     },
   };
 }
