@@ -65,6 +65,10 @@ describe('the local stack', () => {
       });
       assert.equal(chat.status, 200);
       assert.ok(((await chat.json()) as { reply: string }).reply.includes(`](${first.webUrl}/ai-transparency.html)`));
+      // The stack's assistant keeps its usage limits in the stack's own database.
+      assert.match(first.databaseUrl, /^postgresql:\/\/postgres:[^@]+@127\.0\.0\.1:\d+\/postgres$/);
+      const ready = (await (await fetch(`${first.assistantUrl}/ready`)).json()) as Record<string, unknown>;
+      assert.deepEqual(ready, { ok: true, database: 'ok', keys: 'ok', limits: 'shared' });
     } finally {
       const pg = postgresPid(dataDir);
       await first.stop();

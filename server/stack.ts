@@ -159,6 +159,8 @@ async function main(): Promise<void> {
       port: portSetting('QUARROW_ASSISTANT_PORT', 54331),
       jwtSecret: backend.jwtSecret,
       siteUrl: site.url,
+      // Usage limits live in the stack's database, as they would in a hosted project's.
+      databaseUrl: backend.databaseUrl,
     });
     running.push(assistant);
 

@@ -12,10 +12,15 @@ export async function startAssistantService(opts: {
   port: number;
   jwtSecret: string;
   siteUrl?: string;
+  /** Used when the settings do not name a database of their own. */
+  databaseUrl?: string;
+  env?: Record<string, string | undefined>;
 }): Promise<RunningService> {
-  const settings = assistantSettingsFromEnv(process.env, opts.jwtSecret);
+  const env = opts.env ?? process.env;
+  const fromEnv = assistantSettingsFromEnv(env, opts.jwtSecret);
+  const settings = fromEnv.databaseUrl || !opts.databaseUrl ? fromEnv : { ...fromEnv, databaseUrl: opts.databaseUrl };
   // An explicitly configured public address wins over the stack's loopback one.
-  const useGiven = opts.siteUrl && !process.env.QUARROW_SITE_URL?.trim();
+  const useGiven = opts.siteUrl && !env.QUARROW_SITE_URL?.trim();
   const app = buildAssistantApp(useGiven ? { ...settings, siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, '') } : settings);
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();

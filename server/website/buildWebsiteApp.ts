@@ -194,6 +194,10 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
   app.get('/favicon.svg', async (_request, reply) =>
     reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(FAVICON),
   );
+  app.get('/health', async () => ({ ok: true }));
+  // Nothing outside this process is needed to serve the pages and the manifest.
+  app.get('/ready', async () => ({ ok: true }));
+
   app.get('/robots.txt', async (_request, reply) =>
     reply.header('Content-Type', 'text/plain; charset=utf-8').send('User-agent: *\nAllow: /\n'),
   );
