@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { drainOnClose } from '../drainOnClose';
 import { registerHostGuard } from '../hostGuard';
 import { createServiceDatabase, databaseErrorClass } from '../serviceDatabase';
 import type { ServiceDatabase } from '../serviceDatabase';
@@ -44,6 +45,7 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
     },
   });
   registerHostGuard(app);
+  drainOnClose(app);
   const tokens = createAccessTokenVerifier({
     jwtSecret: settings.jwtSecret,
     jwksUrl: settings.jwksUrl,

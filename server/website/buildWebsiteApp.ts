@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { drainOnClose } from '../drainOnClose';
 import { registerHostGuard } from '../hostGuard';
 import { mailErrorClass } from '../mail/smtpMailer';
 import type { Mailer } from '../mail/smtpMailer';
@@ -75,6 +76,7 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
     logController: new LogController({ disableRequestLogging: true }),
   });
   registerHostGuard(app);
+  drainOnClose(app);
   void app.register(formbody);
   // Confirmation mail goes out after the answer, so an address with an account takes no longer
   // to answer than one without. Sends still under way are awaited on close.
