@@ -19,7 +19,7 @@ function serve(script: string, env: Record<string, string>): Promise<Started> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, script)], {
     cwd: root,
     // Only what is given: no setting leaks in from the environment of the test run.
-    env: { PATH: process.env.PATH ?? '', QUARROW_HOST: '127.0.0.1', ...env } as NodeJS.ProcessEnv,
+    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', QUARROW_HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
