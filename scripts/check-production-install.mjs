@@ -40,6 +40,14 @@ function serve(script, env) {
 
 async function check(script, env) {
   const s = serve(script, env);
+  try {
+    await probe(script, s);
+  } finally {
+    if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+  }
+}
+
+async function probe(script, s) {
   const url = await s.url;
   for (const path of ['/health', '/ready']) {
     const res = await fetch(`${url}${path}`);
