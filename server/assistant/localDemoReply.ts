@@ -1,5 +1,8 @@
 import { MEMORY_HEADER } from './appPrompts';
-import { TIER_LABELS } from './assistantSettings';
+import type { Tier } from './assistantSettings';
+import { searchPassages, selectPassages, terms } from './localKnowledge';
+import type { Passage, PassageSelector } from './localKnowledge';
+import { localMemoryFact } from './localMemoryFact';
 import type { ChatRequest } from './validateChatBody';
 
 export type InstructionParts = {
@@ -53,64 +56,457 @@ function snippet(text: string, max: number): string {
   return flat.length <= max ? flat : `${flat.slice(0, max - 1).trimEnd()}…`;
 }
 
-const OPENERS: Record<string, string> = {
-  Default: 'Thanks for your message.',
-  Friendly: 'Hi there, thanks so much for writing!',
-  Professional: 'Thank you for your message.',
-  Direct: 'Straight to the point:',
-  Funny: "Brace yourself: you're chatting with a model that has exactly zero neurons.",
-};
+function sentencesOf(text: string): string[] {
+  return text.split(/(?<=[.!?;])\s+(?=[A-Z"“(])/).map((s) => s.trim()).filter(Boolean);
+}
+
+// ---------------------------------------------------------------------------------------
+// Topics: the questions a first conversation usually asks, answered from chosen passages.
+// Each name completes "Here is …".
+
+type Topic = { name: string; pattern: RegExp; passages: PassageSelector[] };
+
+const TOPICS: Topic[] = [
+  {
+    name: 'what Quarrow can do',
+    pattern: /\bwhat (can|does|could) (quarrow|it|this app|the app|you) do\b|\bwhat is quarrow\b|\bfeatures?\b|\bwhat can i (do|use)\b|\babout quarrow\b/,
+    passages: [{ path: '/', heading: 'What it does' }],
+  },
+  {
+    name: 'where your data is kept',
+    pattern: /\bwhere\b.*\b(data|chats?|messages?|conversations?|stored|kept|saved|preferences?)\b|\b(who|anyone)\b.*\b(see|read|access)\b|\bstored?\b.*\bdata\b|\bdata\b.*\b(stored|kept|saved|live)\b/,
+    passages: [
+      { path: '/privacy.html', heading: 'What is stored in your account', startsWith: 'Your account, conversations' },
+      { path: '/privacy.html', heading: 'What stays on your device' },
+      { path: '/privacy.html', heading: 'What is sent to the assistant' },
+    ],
+  },
+  {
+    name: 'how to export your data',
+    pattern: /\bexport|\bbackup\b|\bback up\b|\bcopy of (my|all)\b|\bdownload (my|all)\b/,
+    passages: [
+      { path: '/privacy.html', heading: 'Export and deletion', startsWith: 'Export' },
+      { path: '/account-deletion.html', heading: 'What will be deleted', startsWith: 'Want to keep a copy' },
+    ],
+  },
+  {
+    name: 'how deletion works',
+    pattern: /\bdelet|\bremov|\berase|\bwipe\b|\bclose my account\b/,
+    passages: [
+      { path: '/privacy.html', heading: 'Export and deletion', startsWith: 'Delete' },
+      { path: '/account-deletion.html', heading: 'What will be deleted' },
+    ],
+  },
+  {
+    name: 'how memories work',
+    pattern: /\bmemor(y|ies)\b|\bremember|\bforget\b/,
+    passages: [
+      { path: '/privacy.html', heading: 'Memories' },
+      { path: '/', heading: 'What it does', startsWith: 'Memory' },
+      { path: '/limitations.html', heading: 'Model Limitations', startsWith: 'Memory can misremember' },
+    ],
+  },
+  {
+    name: 'how to connect a real model',
+    pattern: /\breal (ai|model|answers?)\b|\bconnect\b|\bprovider\b|\bopenai\b|\bapi key\b|\b(offline|demo)\b|\bgpt\b|\bllm\b/,
+    passages: [
+      { path: '/ai-transparency.html', heading: 'The offline demo model', startsWith: 'To connect' },
+      { path: '/ai-transparency.html', heading: 'The offline demo model', startsWith: 'When the assistant' },
+      { path: '/ai-transparency.html', heading: 'The four models', startsWith: 'Each name' },
+    ],
+  },
+  {
+    name: 'what the four models are for',
+    pattern: /\bmodels?\b|\btiers?\b|\bquarrow (core|reason|pro|max)\b/,
+    passages: [{ path: '/ai-transparency.html', heading: 'The four models' }],
+  },
+  {
+    name: 'how personalization works',
+    pattern: /\bpersonali[sz]|\btone\b|\bdetail level\b|\bpreferences?\b/,
+    passages: [
+      { path: '/', heading: 'What it does', startsWith: 'Personalization' },
+      { path: '/privacy.html', heading: 'What stays on your device', startsWith: 'Your personalization' },
+      { path: '/privacy.html', heading: 'What stays on your device', startsWith: 'Preferences and the memory switch' },
+    ],
+  },
+  {
+    name: 'how signing in works',
+    pattern: /\bsign(ing)? ?(in|up|out)\b|\blog ?in\b|\bpassword\b|\bgoogle\b|\bgithub\b/,
+    passages: [
+      { path: '/', heading: 'Signing in' },
+      { path: '/security.html', heading: 'Your account' },
+    ],
+  },
+  {
+    name: 'what the assistant can get wrong',
+    pattern: /\b(wrong|mistakes?|accurate|accuracy|hallucinat\w*|limitations?|trust)\b/,
+    passages: [{ path: '/limitations.html', heading: 'Model Limitations', kind: 'item' }],
+  },
+];
+
+/** An answer from the site's passages; `focus` holds the words that pick the lead sentence, if any. */
+type Answer = { topic: string; passages: Passage[]; query: string[]; focus: string[] };
+
+// A weaker keyword match is more likely chance than an answer.
+const MIN_SCORE = 3;
+
+function answerFor(text: string, focus: string[] = []): Answer | null {
+  const lower = text.toLowerCase().replace(/[’]/g, "'");
+  const query = terms(text);
+  const matching = TOPICS.filter((t) => t.pattern.test(lower));
+  // A second subject only when the question joins two ("export or delete my data").
+  const topics = /\b(and|or)\b/.test(lower) ? matching.slice(0, 2) : matching.slice(0, 1);
+  if (topics.length) {
+    const seen = new Set<Passage>();
+    const passages = topics.flatMap((t) => selectPassages(t.passages)).filter((p) => !seen.has(p) && seen.add(p));
+    return { topic: topics.map((t) => t.name).join(' and '), passages, query, focus };
+  }
+  const found = searchPassages(query, 4).filter((f) => f.score >= MIN_SCORE);
+  if (!found.length) return null;
+  return {
+    topic: `what the page "${found[0].passage.heading}" says`,
+    passages: found.map((f) => f.passage),
+    query,
+    focus: focus.length ? focus : query,
+  };
+}
 
 /**
- * The offline demo's answer to an ordinary message. It cannot understand anything, so it
- * says so plainly and shows instead what the app sent: the model, the message and the
- * personal context, shaped by the tone and detail it was asked for.
+ * The answer's reading units in order: a paragraph's sentences one by one, a list item or a
+ * table row whole, the first item of a list led by its heading so it reads on its own.
  */
-export function localDemoReply(request: ChatRequest, siteUrl: string): string {
-  const p = parseInstructions(request.instructions);
-  const userTurns = request.messages.filter((m) => m.role === 'user');
-  const asked = snippet(userTurns[userTurns.length - 1]?.content ?? '', p.detail === 'Concise' ? 60 : 120);
-  const model = TIER_LABELS[request.tier];
-  const opener = OPENERS[p.tone || 'Default'] ?? `You asked for a ${p.tone.toLowerCase()} tone, so here goes.`;
-  const link = `[Quarrow's AI transparency page](${siteUrl}/ai-transparency.html)`;
+function unitsOf(passages: readonly Passage[]): string[] {
+  const out: string[] = [];
+  let lastHeading = '';
+  for (const p of passages) {
+    if (p.kind === 'paragraph') out.push(...sentencesOf(p.text));
+    else out.push(p.heading !== lastHeading && p.heading !== p.page ? `${p.heading}: ${p.text}` : p.text);
+    lastHeading = p.heading;
+  }
+  return out;
+}
 
-  const context: string[] = [];
-  if (p.tone) context.push(`- Tone: ${p.tone}`);
-  if (p.detail !== 'Balanced') context.push(`- Detail: ${p.detail}`);
-  if (p.about) context.push(`- About you: ${snippet(p.about, 160)}`);
-  if (p.style) context.push(`- How to respond: ${snippet(p.style, 160)}`);
+/** The first units, or for a follow-up the unit that best matches it and the ones after it. */
+function leadUnits(answer: Answer, count: number): string[] {
+  const units = unitsOf(answer.passages);
+  let start = 0;
+  if (answer.focus.length) {
+    let best = 0;
+    units.forEach((u, i) => {
+      const words = new Set(terms(u));
+      const hits = answer.focus.filter((f) => words.has(f)).length;
+      if (hits > best) {
+        best = hits;
+        start = i;
+      }
+    });
+  }
+  return units.slice(start, start + count);
+}
+
+// ---------------------------------------------------------------------------------------
+// What the conversation and the instruction text say about the user.
+
+const SECOND_PERSON: [RegExp, string][] = [
+  [/^Is named (.+)$/, 'your name is $1'],
+  [/^Goes by (.+)$/, 'you go by $1'],
+  [/^Is (.+)$/, 'you are $1'],
+  [/^Has (.+)$/, 'you have $1'],
+  [/^Favorite (.+)$/, 'your favorite $1'],
+  [/^Home town is (.+)$/, 'your home town is $1'],
+  [/^Grew up (.+)$/, 'you grew up $1'],
+  [/^(Lives|Works|Loves|Adores|Likes|Enjoys|Prefers|Hates|Dislikes|Speaks) (.+)$/, '$1 $2'],
+];
+
+/** "Has a cat named Whiskers" → "you have a cat named Whiskers". */
+export function toSecondPerson(fact: string): string {
+  for (const [pattern, replacement] of SECOND_PERSON) {
+    if (!pattern.test(fact)) continue;
+    const out = fact.replace(pattern, replacement).replace(/\btheir\b/g, 'your').replace(/\bthemselves\b/g, 'yourself').replace(/\bthem\b/g, 'you');
+    // "Lives in Porto" → "you live in Porto".
+    return out.replace(/^(Lives|Works|Loves|Adores|Likes|Enjoys|Prefers|Hates|Dislikes|Speaks) /, (v) => `you ${v.trim().slice(0, -1).toLowerCase()} `);
+  }
+  return fact.charAt(0).toLowerCase() + fact.slice(1);
+}
+
+function nameOf(facts: readonly string[]): string | null {
+  for (const f of facts) {
+    const m = /^(?:Is named|Goes by) ([\p{L}'-]+)/u.exec(f);
+    if (m) return m[1];
+  }
+  return null;
+}
+
+function joinAnd(items: readonly string[]): string {
+  return items.length <= 1 ? (items[0] ?? '') : `${items.slice(0, -1).join(', ')} and ${items[items.length - 1]}`;
+}
+
+// ---------------------------------------------------------------------------------------
+
+const OPENERS: Record<string, string> = {
+  Default: '',
+  Friendly: 'Happy to help! ',
+  Professional: '',
+  Direct: '',
+  Funny: 'Fair warning: I run on zero neurons. ',
+};
+
+const GREETING = /^(hi|hello|hey|hiya|howdy|yo|good (morning|afternoon|evening)|greetings)( there)?( quarrow)?[\s!.,]*$/i;
+const THANKS = /^(thanks|thank you|thx|cheers|great|perfect|ok(ay)?|cool|nice)( so much| a lot)?[\s!.,]*$/i;
+
+const FOLLOW_UP = /\b(it|that|this|them|those|these|there|more|else|too|also|and|what about|how about)\b/i;
+
+const SUGGESTIONS = ['What can Quarrow do?', 'Where is my data kept?', 'How do memories work?', 'How do I export or delete my data?', 'How do I connect a real model?'];
+
+type Style = 'brief' | 'steps' | 'sections' | 'thorough';
+const STYLE: Record<Tier, Style> = { core: 'brief', reason: 'steps', pro: 'sections', max: 'thorough' };
+
+type Context = {
+  request: ChatRequest;
+  site: string;
+  style: Style;
+  parts: InstructionParts;
+  asked: string;
+  earlierFacts: string[];
+  earlierQuestion: string | null;
+  turn: number;
+};
+
+function pageLink(site: string, passage: Passage): string {
+  return `[${passage.page}](${site}${passage.path === '/' ? '/' : passage.path})`;
+}
+
+function demoNote(c: Context): string {
+  const link = `[AI Transparency](${c.site}/ai-transparency.html)`;
+  switch (c.style) {
+    case 'brief':
+      return `(Offline demo model, not a real AI: ${link}.)`;
+    case 'steps':
+      return `This is Quarrow's offline demo model, not a real AI; it answers only from Quarrow's own pages. More in ${link}.`;
+    case 'sections':
+      return `About this reply:\n- Written by Quarrow's offline demo model, which is not a real AI.\n- It answers from the Quarrow website's own pages; see ${link}.`;
+    case 'thorough':
+      return `About this reply: it comes from Quarrow's offline demo model, a small built-in program rather than a real AI. It answers questions about Quarrow from the website's own pages and cannot reason about anything else. Whoever runs this Quarrow service can connect a real model; ${link} explains how. Even real models make mistakes: ${c.site}/limitations.html`;
+  }
+}
+
+function recall(c: Context): string {
+  if (c.earlierFacts.length) {
+    const facts = c.earlierFacts.slice(0, c.style === 'brief' ? 1 : 3).map(toSecondPerson);
+    return `You told me earlier that ${joinAnd(facts)}.`;
+  }
+  if (c.earlierQuestion) return `Earlier you asked “${snippet(c.earlierQuestion, 60)}”.`;
+  return '';
+}
+
+function contextLines(c: Context): string[] {
+  const p = c.parts;
+  const lines: string[] = [];
+  if (p.tone) lines.push(`- Tone: ${p.tone}`);
+  if (p.detail !== 'Balanced') lines.push(`- Detail: ${p.detail}`);
+  if (p.about) lines.push(`- About you: ${snippet(p.about, 160)}`);
+  if (p.style) lines.push(`- How to respond: ${snippet(p.style, 160)}`);
   if (p.memories.length) {
     const n = p.memories.length;
-    context.push(`- ${n} ${n === 1 ? 'memory' : 'memories'}, such as "${snippet(p.memories[0], 100)}"`);
+    lines.push(`- ${n} ${n === 1 ? 'memory' : 'memories'}, such as "${snippet(p.memories[0], 100)}"`);
   }
-  if (p.other.length) context.push(`- ${p.other.length} other instruction ${p.other.length === 1 ? 'line' : 'lines'}`);
+  if (p.other.length) lines.push(`- ${p.other.length} other instruction ${p.other.length === 1 ? 'line' : 'lines'}`);
+  return lines;
+}
 
-  if (p.detail === 'Concise') {
-    const knows = context.length
-      ? `I was given ${context.length} personal ${context.length === 1 ? 'setting' : 'settings'} to follow.`
-      : 'No personal settings came with it.';
-    return [
-      `${opener} This is Quarrow's offline demo model (${model}), so it can't really answer "${asked}". ${knows}`,
-      `See ${link}.`,
-    ].join('\n\n');
+// How much of an answer each style shows, before the detail preference scales it.
+const SIZES: Record<Style, number> = { brief: 2, steps: 4, sections: 6, thorough: 12 };
+
+function size(c: Context): number {
+  const n = SIZES[c.style];
+  return c.parts.detail === 'Concise' ? Math.max(1, Math.ceil(n / 2)) : c.parts.detail === 'Detailed' ? n * 2 : n;
+}
+
+/** Runs of passages under one heading: [heading, page, texts]. */
+function grouped(passages: readonly Passage[]): [string, string, string[]][] {
+  const out: [string, string, string[]][] = [];
+  for (const p of passages) {
+    const last = out[out.length - 1];
+    if (last && last[0] === p.heading && last[1] === p.page) last[2].push(p.text);
+    else out.push([p.heading, p.page, [p.text]]);
+  }
+  return out;
+}
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function knowledgeReply(c: Context, answer: Answer, followUp: boolean): string[] {
+  const lead = followUp ? `Picking up from your earlier question, here is ${answer.topic}.` : '';
+  const sources = [...new Map(answer.passages.map((p) => [p.path, pageLink(c.site, p)])).values()];
+  switch (c.style) {
+    case 'brief':
+      return [[lead, ...leadUnits(answer, size(c))].filter(Boolean).join(' '), `Source: ${sources[0]}.`];
+    case 'steps': {
+      const steps = leadUnits(answer, size(c) + 1);
+      return [
+        lead || `Here is ${answer.topic}, step by step:`,
+        steps.map((s, i) => `${i + 1}. ${s}`).join('\n'),
+        `Sources: ${sources.join(', ')}.`,
+      ];
+    }
+    case 'sections': {
+      const byHeading = new Map<string, string[]>();
+      for (const p of answer.passages.slice(0, size(c))) {
+        const list = byHeading.get(p.heading) ?? [];
+        list.push(...(p.kind === 'paragraph' ? sentencesOf(p.text).slice(0, 3) : [p.text]).map((s) => `- ${s}`));
+        byHeading.set(p.heading, list);
+      }
+      return [
+        lead || capitalised(answer.topic),
+        ...[...byHeading].map(([heading, items]) => `${heading}\n${items.join('\n')}`),
+        `Read more: ${sources.join(', ')}.`,
+      ];
+    }
+    case 'thorough': {
+      const related = searchPassages(answer.query, 8)
+        .filter((f) => f.score >= MIN_SCORE)
+        .map((f) => f.passage)
+        .filter((p) => !answer.passages.includes(p))
+        .slice(0, c.parts.detail === 'Concise' ? 1 : 3);
+      return [
+        lead || `Here is ${answer.topic}, in full, from Quarrow's own pages.`,
+        ...grouped(answer.passages.slice(0, size(c))).map(([heading, page, texts]) =>
+          texts.length === 1 ? `${heading} (${page}): ${texts[0]}` : `${heading} (${page}):\n${texts.map((t) => `- ${t}`).join('\n')}`,
+        ),
+        ...(related.length ? [`Related:\n${related.map((p) => `- ${p.text} (${pageLink(c.site, p)})`).join('\n')}`] : []),
+        `Sources: ${sources.join(', ')}.`,
+      ];
+    }
+  }
+}
+
+function unknownReply(c: Context): string[] {
+  const asked = `“${c.asked}”`;
+  switch (c.style) {
+    case 'brief':
+      return [`I'm Quarrow's offline demo model, so I can't really answer ${asked}. Ask me about Quarrow itself, for example "${SUGGESTIONS[1]}"`];
+    case 'steps':
+      return [
+        'Step by step:',
+        [
+          `1. You asked ${asked}.`,
+          '2. I am the offline demo model, with no AI behind me, so I cannot work that out.',
+          `3. What I can do is answer questions about Quarrow itself, such as "${SUGGESTIONS[0]}" or "${SUGGESTIONS[2]}"`,
+          '4. For real answers, whoever runs this Quarrow service can connect a real model.',
+        ].join('\n'),
+      ];
+    case 'sections':
+      return [
+        `Your question\n- ${asked}`,
+        "What I can say\n- I'm the offline demo model, so I can't answer it for real.",
+        `What to try instead\n${SUGGESTIONS.slice(0, 3).map((s) => `- ${s}`).join('\n')}`,
+      ];
+    case 'thorough':
+      return [
+        `You asked ${asked}. I'm Quarrow's offline demo model: a small built-in program that runs without any AI provider, so I cannot really understand or answer that. A real model would read the whole conversation and your personal context and reply to it properly.`,
+        `What I can do is answer questions about Quarrow itself from the website's own pages. You could ask:\n${SUGGESTIONS.map((s) => `- ${s}`).join('\n')}`,
+      ];
+  }
+}
+
+function greetingReply(c: Context, name: string | null): string[] {
+  const hello = `Hello${name ? ` ${name}` : ''}! I'm Quarrow's offline demo model.`;
+  switch (c.style) {
+    case 'brief':
+      return [`${hello} Ask me about Quarrow itself, for example "${SUGGESTIONS[0]}"`];
+    case 'steps':
+      return [`${hello} Here is how to try me:`, SUGGESTIONS.slice(0, 3).map((s, i) => `${i + 1}. Ask "${s}"`).join('\n')];
+    case 'sections':
+      return [hello, `Things I can answer\n${SUGGESTIONS.map((s) => `- ${s}`).join('\n')}`];
+    case 'thorough':
+      return [
+        `${hello} I run without any AI provider, so I cannot hold a real conversation, but I know what Quarrow's website says about the app and I remember what you tell me in this chat.`,
+        `You could ask:\n${SUGGESTIONS.map((s) => `- ${s}`).join('\n')}`,
+        'Every model answers differently here: Core briefly, Reason step by step, Pro in sections and Max in full, so switching models shows the difference.',
+      ];
+  }
+}
+
+function statementReply(c: Context, fact: string, name: string | null): string[] {
+  const told = toSecondPerson(fact);
+  const memo = 'With memory on, Quarrow can keep facts like this for later chats; you can review them in Settings, then Memory.';
+  const greet = /^your name is|^you go by/.test(told) && name ? `Nice to meet you, ${name}!` : `Thanks for telling me that ${told}.`;
+  switch (c.style) {
+    case 'brief':
+      return [greet];
+    case 'steps':
+      return [greet, `1. I noted that ${told}.\n2. ${memo}`];
+    case 'sections':
+      return [greet, `What I noted\n- ${told.charAt(0).toUpperCase()}${told.slice(1)}`, `Memory\n- ${memo}`];
+    case 'thorough':
+      return [greet, `I noted that ${told}, and I will keep it in mind for the rest of this conversation. ${memo} Memories are short facts picked out of your messages, and you can switch the feature off at any time.`];
+  }
+}
+
+/**
+ * The offline demo's answer to an ordinary message. It has no model behind it: it answers
+ * questions about Quarrow from the website's own texts, recalls what earlier turns said,
+ * and writes in a different style for each tier, always saying that it is a demo.
+ */
+export function localDemoReply(request: ChatRequest, siteUrl: string): string {
+  const parts = parseInstructions(request.instructions);
+  const userTurns = request.messages.filter((m) => m.role === 'user').map((m) => m.content);
+  const current = userTurns[userTurns.length - 1] ?? '';
+  const earlier = userTurns.slice(0, -1);
+  const earlierFacts = earlier.map(localMemoryFact).filter((f) => f !== 'NONE');
+  const style = STYLE[request.tier];
+  const c: Context = {
+    request,
+    site: siteUrl,
+    style,
+    parts,
+    asked: snippet(current, parts.detail === 'Concise' ? 60 : 120),
+    earlierFacts: [...new Set(earlierFacts)],
+    earlierQuestion: earlier.length ? earlier[earlier.length - 1] : null,
+    turn: userTurns.length,
+  };
+  const ownFact = current.includes('?') ? 'NONE' : localMemoryFact(current);
+  const name = nameOf([ownFact, ...c.earlierFacts, ...parts.memories]);
+  const opener = OPENERS[parts.tone || 'Default'] ?? '';
+
+  let body: string[];
+  let recalled = false;
+  const trimmed = current.trim();
+  if (GREETING.test(trimmed)) {
+    body = greetingReply(c, name);
+  } else if (THANKS.test(trimmed)) {
+    body = [`You're welcome${name ? `, ${name}` : ''}! Anything else about Quarrow you'd like to know?`];
+  } else if (ownFact !== 'NONE') {
+    body = statementReply(c, ownFact, name);
+  } else {
+    let answer = answerFor(current);
+    let followUp = false;
+    // A short follow-up ("and how do I turn it off?") takes its subject from the turn before.
+    if (!answer && c.earlierQuestion && FOLLOW_UP.test(current) && terms(current).length <= 3 && answerFor(c.earlierQuestion)) {
+      answer = answerFor(`${c.earlierQuestion} ${current}`, terms(current));
+      followUp = answer !== null;
+      recalled = followUp;
+    }
+    body = answer ? knowledgeReply(c, answer, followUp) : unknownReply(c);
   }
 
-  const out: string[] = [
-    opener,
-    `This reply comes from Quarrow's offline demo model. It runs without any AI provider, so it cannot really answer your message ("${asked}"). What it can do is show that the message and the model you picked (${model}) arrived${context.length ? ', along with your personal context' : ''}.`,
-    context.length
-      ? `Your personalization and memory settings came with the message:\n${context.join('\n')}`
-      : 'No personalization or memories came with this message, so a real model would answer in its default style.',
-  ];
-  if (request.search) out.push("Web search isn't available in the offline demo, so this reply has no sources.");
-  if (p.detail === 'Detailed') {
+  const out: string[] = [];
+  const memory = recalled ? '' : recall(c);
+  out.push(`${opener}${body[0]}`);
+  out.push(...body.slice(1));
+  if (memory && (style !== 'brief' || c.earlierFacts.length)) out.push(memory);
+  if (style === 'thorough') {
+    const lines = contextLines(c);
     out.push(
-      userTurns.length === 1
-        ? 'This is the first message of the conversation.'
-        : `This is message ${userTurns.length} of the conversation; a real model would read all ${request.messages.length} turns so far.`,
-      `Replies from real models can still be wrong or out of date. Model limitations are described at ${siteUrl}/limitations.html`,
+      lines.length
+        ? `Your personal context came with the message, and a real model would follow it:\n${lines.join('\n')}`
+        : 'No personalization or memories came with this message.',
     );
+    if (c.turn > 1) out.push(`This is message ${c.turn} of our conversation; I read all ${request.messages.length} turns so far.`);
   }
-  out.push(`To get real answers, whoever runs this Quarrow service can connect an OpenAI-compatible provider. Learn more on ${link}.`);
+  if (request.search) out.push("Web search isn't available in the offline demo, so this reply has no sources.");
+  out.push(demoNote(c));
   return out.join('\n\n');
 }

@@ -70,7 +70,7 @@ const privacy = (ctx: PageContext): PageContent => ({
 <tr><td>Messages</td><td>Every message you send and every reply, with the time it was written.</td></tr>
 <tr><td>Memories</td><td>Short facts about you that the assistant picked up from your messages, for example "Has a cat named Whiskers".</td></tr>
 </table>
-<p>These live in the Quarrow backend, a Supabase project (a hosted PostgreSQL database with an authentication service). Every table is protected by row-level security: the database itself only returns rows that belong to the signed-in account, so one user can never read another user's chats or memories.</p>
+<p>Your account, conversations, messages and memories live in the Quarrow backend, a Supabase project (a hosted PostgreSQL database with an authentication service). Every table is protected by row-level security: the database itself only returns rows that belong to the signed-in account, so one user can never read another user's chats or memories.</p>
 <h2>What stays on your device</h2>
 <ul>
 <li>Your sign-in session, so you stay signed in between starts.</li>
@@ -252,7 +252,8 @@ const aiTransparency = (ctx: PageContext): PageContent => ({
 </table>
 <p>Each name stands for an underlying model chosen by the people who run the assistant service; they can connect any provider that offers an OpenAI-compatible chat API and pick one model per tier.</p>
 <h2>The offline demo model</h2>
-<p>When the assistant service runs without a provider, for example on a developer's computer, replies come from a small built-in demo. It does not understand your messages: it says so, and shows what the app sent (your message, the model you picked and your personal context) so that every part of the app can be tried. It writes simple titles from the first words of a chat and recognises a few plain statements about yourself as memories.</p>
+<p>When the assistant service runs without a provider, for example on a developer's computer, replies come from a small built-in demo. It is not an AI model and cannot answer general questions; it says so in every reply. What it can do is answer questions about Quarrow itself, such as what the app can do, where your data is kept, how memories work and how to export or delete your data, from the texts of this website. It remembers what you said earlier in the chat, and each of the four models answers in its own style: Core briefly, Reason step by step, Pro in focused sections and Max thoroughly. It titles a chat with a short phrase taken from your first message and recognises a few plain statements about yourself as memories.</p>
+<p>To connect a real model, whoever runs the assistant service starts it with the settings QUARROW_ASSISTANT_PROVIDER=openai and QUARROW_OPENAI_API_KEY set to the provider's key, and QUARROW_OPENAI_BASE_URL for any other OpenAI-compatible provider. Replies then come from that provider's models, one chosen per Quarrow model.</p>
 <h2>What the model is told</h2>
 <p>Along with the conversation, each request carries an instruction text built from your personalization preferences and, when memory is on, the facts Quarrow remembers about you. Nothing else about you is sent: not your e-mail address, not your other conversations.</p>
 <h2>Sources</h2>
