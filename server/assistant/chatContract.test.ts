@@ -300,6 +300,29 @@ describe("a hosted project's signing keys (JWKS)", () => {
     }
   });
 
+  it('is ready only while the key set and the database can be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const cases: [Partial<AssistantSettings>, number, Record<string, unknown>][] = [
+      [{ jwtSecret: '', jwksUrl }, 200, { ok: true, database: 'none', keys: 'ok', limits: 'per process' }],
+      [{ jwtSecret: '', jwksUrl: `http://127.0.0.1:${port}/jwks.json` }, 503, { ok: false, database: 'none', keys: 'unavailable', limits: 'per process' }],
+      [{ databaseUrl: `postgresql://u:p@127.0.0.1:${port}/db` }, 503, { ok: false, database: 'unavailable', keys: 'ok', limits: 'shared' }],
+    ];
+    for (const [overrides, status, body] of cases) {
+      const app = buildAssistantApp(settings(overrides));
+      try {
+        const res = await app.inject({ method: 'GET', url: '/ready' });
+        assert.equal(res.statusCode, status);
+        assert.deepEqual(res.json(), body);
+        assert.equal((await app.inject({ method: 'GET', url: '/health' })).statusCode, 200, 'alive all the same');
+      } finally {
+        await app.close();
+      }
+    }
+  });
+
   it('answers 503, which the app retries, when the key set cannot be fetched', async () => {
     const app = buildAssistantApp(settings({ jwtSecret: '', jwksUrl: 'http://127.0.0.1:9/jwks.json' }));
     try {
