@@ -181,7 +181,7 @@ export function selectPassages(selectors: readonly PassageSelector[]): Passage[]
 }
 
 /** Every passage the demo knows, in page order. */
-export function allPassages(): Passage[] {
+function allPassages(): Passage[] {
   index ??= buildIndex();
   return index.docs.map((d) => d.passage);
 }
