@@ -86,6 +86,8 @@ async function main(): Promise<void> {
     redirectAllowList: [],
     migrationsDir: join(root, 'supabase', 'migrations'),
     inbox: new MailInbox(),
+    devSignIn: false,
+    authRateLimits: null,
   });
   const instances: Instance[] = [];
   try {
