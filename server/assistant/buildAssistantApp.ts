@@ -58,7 +58,8 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
   if (settings.databaseUrl) {
     const db = createServiceDatabase(settings.databaseUrl, {
       applicationName: 'quarrow-assistant',
-      onError: (e) => app.log.error({ error: databaseErrorClass(e) }, 'database connection lost'),
+      // The pool opens a new connection on the next request; a server that shut down says so (57P01).
+      onError: (e) => app.log.warn({ error: databaseErrorClass(e) }, 'an idle database connection was closed'),
     });
     database = db;
     limiter = createDatabaseUsageLimiter(db.pool, settings.limits, settings.now, (d) =>
