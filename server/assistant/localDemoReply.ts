@@ -57,7 +57,7 @@ function snippet(text: string, max: number): string {
 }
 
 function sentencesOf(text: string): string[] {
-  return text.split(/(?<=[.!?;])\s+(?=[A-Z"“(])/).map((s) => s.trim()).filter(Boolean);
+  return text.split(/(?<=[.!?])\s+(?=[A-Z"“(])/).map((s) => s.trim()).filter(Boolean);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -150,6 +150,21 @@ type Answer = { topic: string; passages: Passage[]; query: string[]; focus: stri
 // A weaker keyword match is more likely chance than an answer.
 const MIN_SCORE = 3;
 
+// Words that only say which subject a question is about.
+const SUBJECT_WORDS = new Set(
+  terms('quarrow app data stored kept model memory delete export account sign conversation message use work'),
+);
+
+// A keyword match counts only for a question that names something of the app: the pages'
+// examples ("a cat named Whiskers") must not answer a question about cats.
+const APP_WORDS = new Set(
+  terms(
+    'quarrow app apps account conversation message memory export delete sign password model data privacy security ' +
+      'personalization tone detail title limit update download release cookie store device session token search ' +
+      'source website site web browser android support email code reply replies assistant setting settings history advertising',
+  ),
+);
+
 function answerFor(text: string, focus: string[] = []): Answer | null {
   const lower = text.toLowerCase().replace(/[’]/g, "'");
   const query = terms(text);
@@ -159,8 +174,11 @@ function answerFor(text: string, focus: string[] = []): Answer | null {
   if (topics.length) {
     const seen = new Set<Passage>();
     const passages = topics.flatMap((t) => selectPassages(t.passages)).filter((p) => !seen.has(p) && seen.add(p));
-    return { topic: topics.map((t) => t.name).join(' and '), passages, query, focus };
+    // Words beyond the subject itself ("coding" in "which model for coding?") pick the lead sentence.
+    const beyond = query.filter((w) => !SUBJECT_WORDS.has(w));
+    return { topic: topics.map((t) => t.name).join(' and '), passages, query, focus: focus.length ? focus : beyond };
   }
+  if (!query.some((w) => APP_WORDS.has(w))) return null;
   const found = searchPassages(query, 4).filter((f) => f.score >= MIN_SCORE);
   if (!found.length) return null;
   return {
@@ -173,27 +191,33 @@ function answerFor(text: string, focus: string[] = []): Answer | null {
 
 /**
  * The answer's reading units in order: a paragraph's sentences one by one, a list item or a
- * table row whole, the first item of a list led by its heading so it reads on its own.
+ * table row whole (a row names its subject), the first item of a list led by its heading so
+ * it reads on its own.
  */
-function unitsOf(passages: readonly Passage[]): string[] {
-  const out: string[] = [];
+type Unit = { text: string; passage: Passage };
+
+function unitsOf(passages: readonly Passage[]): Unit[] {
+  const out: Unit[] = [];
   let lastHeading = '';
   for (const p of passages) {
-    if (p.kind === 'paragraph') out.push(...sentencesOf(p.text));
-    else out.push(p.heading !== lastHeading && p.heading !== p.page ? `${p.heading}: ${p.text}` : p.text);
+    if (p.kind === 'paragraph') out.push(...sentencesOf(p.text).map((text) => ({ text, passage: p })));
+    else {
+      const led = p.kind === 'item' && p.heading !== lastHeading && p.heading !== p.page;
+      out.push({ text: led ? `${p.heading}: ${p.text}` : p.text, passage: p });
+    }
     lastHeading = p.heading;
   }
   return out;
 }
 
-/** The first units, or for a follow-up the unit that best matches it and the ones after it. */
-function leadUnits(answer: Answer, count: number): string[] {
+/** The first units, or when the question has words of its own the unit that best matches them and the ones after it. */
+function leadUnits(answer: Answer, count: number): Unit[] {
   const units = unitsOf(answer.passages);
   let start = 0;
   if (answer.focus.length) {
     let best = 0;
     units.forEach((u, i) => {
-      const words = new Set(terms(u));
+      const words = new Set(terms(u.text));
       const hits = answer.focus.filter((f) => words.has(f)).length;
       if (hits > best) {
         best = hits;
@@ -341,14 +365,17 @@ function knowledgeReply(c: Context, answer: Answer, followUp: boolean): string[]
   const lead = followUp ? `Picking up from your earlier question, here is ${answer.topic}.` : '';
   const sources = [...new Map(answer.passages.map((p) => [p.path, pageLink(c.site, p)])).values()];
   switch (c.style) {
-    case 'brief':
-      return [[lead, ...leadUnits(answer, size(c))].filter(Boolean).join(' '), `Source: ${sources[0]}.`];
+    case 'brief': {
+      const units = leadUnits(answer, size(c));
+      return [[lead, ...units.map((u) => u.text)].filter(Boolean).join(' '), `Source: ${pageLink(c.site, units[0].passage)}.`];
+    }
     case 'steps': {
       const steps = leadUnits(answer, size(c) + 1);
+      const used = [...new Map(steps.map((u) => [u.passage.path, pageLink(c.site, u.passage)])).values()];
       return [
         lead || `Here is ${answer.topic}, step by step:`,
-        steps.map((s, i) => `${i + 1}. ${s}`).join('\n'),
-        `Sources: ${sources.join(', ')}.`,
+        steps.map((u, i) => `${i + 1}. ${u.text}`).join('\n'),
+        `Sources: ${used.join(', ')}.`,
       ];
     }
     case 'sections': {

@@ -69,7 +69,7 @@ const STOP = new Set(
     'was were be been being am do does did done have has had i me my mine we us our you your yours it its they them ' +
     'their he she his her can could would should will shall may might must please tell show explain what whats how ' +
     'why when where which who whom there here not no yes ok okay just really very some any all also get give make ' +
-    'let know want need like thing things way one more much many quarrow work change real'
+    'let know want need like thing things way one more much many quarrow work change real best good'
   ).split(' '),
 );
 
@@ -114,6 +114,12 @@ const SYNONYMS: Record<string, string> = {
   cost: 'limit',
   quota: 'limit',
   wrong: 'mistake',
+  sold: 'sell',
+  selling: 'sell',
+  advertiser: 'advertis',
+  advertisement: 'advertis',
+  ad: 'advertis',
+  advertising: 'advertis',
   accurate: 'mistake',
   hallucinate: 'mistake',
 };

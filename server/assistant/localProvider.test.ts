@@ -188,6 +188,12 @@ describe('every other message', () => {
     }
   });
 
+  it('does not answer from the pages on a chance word: their examples are not knowledge about cats', async () => {
+    for (const turns of [['What is a good name for a grey cat?'], ['What is a good name for a grey cat?', 'And one for a ginger kitten?']]) {
+      assert.doesNotMatch(await chat(turns, 'core'), /Source:|Whiskers/, turns.join(' / '));
+    }
+  });
+
   it('does not pretend to answer what it cannot, and suggests what to ask instead', async () => {
     for (const tier of TIER_LIST) {
       const reply = await chat(['Explain how vaccines work'], tier);
