@@ -601,7 +601,8 @@ describe('keyboard only', { skip: !stack && 'needs the local stack (e2e/run.mjs)
         await key('Enter');
         await waitForRoute(page, 'Chat');
         await page.getByText(NOTE).first().waitFor();
-        assert.equal(await page.getByText('Plan a quiet weekend', { exact: true }).filter({ visible: true }).count(), 1);
+        // Once in the thread (the chat's title, a phrase from the same words, may show it too).
+        assert.equal(await page.getByTestId('chat-thread').getByText('Plan a quiet weekend', { exact: true }).filter({ visible: true }).count(), 1);
         await screenshot(page, `keyboard-${colorScheme}-back-in-chat`);
       } finally {
         await close();
