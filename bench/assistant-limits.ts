@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { SignJWT } from 'jose';
 import { Client } from 'pg';
 
-import { MailInbox } from '../server/backend/mail/mailInbox';
+import { startLocalMail } from '../server/backend/mail/startLocalMail';
 import { startBackend } from '../server/backend/startBackend';
 
 const USERS = 500;
@@ -79,13 +79,14 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-bench-limits-'));
+  const mail = await startLocalMail({ host: '127.0.0.1', port: 0 });
   const backend = await startBackend({
     dataDir,
     host: '127.0.0.1',
     port: 0,
     redirectAllowList: [],
     migrationsDir: join(root, 'supabase', 'migrations'),
-    inbox: new MailInbox(),
+    mailer: mail.mailer,
     devSignIn: false,
     authRateLimits: null,
   });
@@ -138,6 +139,7 @@ async function main(): Promise<void> {
   } finally {
     for (const i of instances) i.child.kill('SIGTERM');
     await backend.close();
+    await mail.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
