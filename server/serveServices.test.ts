@@ -121,10 +121,11 @@ describe('stopping the assistant service', () => {
 describe('the website on its own', () => {
   it('answers /health and /ready, and exits 0 on SIGTERM', async () => {
     const s = await serve('server/website/serveWebsite.ts', { QUARROW_WEB_PORT: '0' });
+    const expected: Record<string, unknown> = { '/health': { ok: true }, '/ready': { ok: true, database: 'none' } };
     for (const path of ['/health', '/ready']) {
       const res = await fetch(`${s.url}${path}`);
       assert.equal(res.status, 200, path);
-      assert.deepEqual(await res.json(), { ok: true });
+      assert.deepEqual(await res.json(), expected[path]);
     }
     s.child.kill('SIGTERM');
     assert.equal(await s.exited, 0);

@@ -55,6 +55,8 @@ export type WebsiteDeps = {
   mailer: Mailer | null;
   /** The site's public address for links in mail: a setting or where it listens, never a request's Host header. */
   publicUrl: () => string;
+  /** Rejects while the database of the deletion requests cannot be reached; absent without one. */
+  databaseReady?: () => Promise<void>;
 };
 
 function confirmationMail(email: string, link: string): { to: string; subject: string; text: string } {
@@ -197,8 +199,15 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
     reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(FAVICON),
   );
   app.get('/health', async () => ({ ok: true }));
-  // Nothing outside this process is needed to serve the pages and the manifest.
-  app.get('/ready', async () => ({ ok: true }));
+  // The pages and the manifest need nothing outside this process; deletion requests need the database.
+  app.get('/ready', async (_request, reply) => {
+    if (!deps.databaseReady) return { ok: true, database: 'none' };
+    const ok = await deps.databaseReady().then(
+      () => true,
+      () => false,
+    );
+    return reply.code(ok ? 200 : 503).send({ ok, database: ok ? 'ok' : 'unavailable' });
+  });
 
   app.get('/robots.txt', async (_request, reply) =>
     reply.header('Content-Type', 'text/plain; charset=utf-8').send('User-agent: *\nAllow: /\n'),

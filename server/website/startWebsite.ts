@@ -40,6 +40,7 @@ export async function startWebsite(opts: WebsiteOptions): Promise<RunningSite> {
     mailer,
     // Links in mail never come from a request's Host header, which any sender can set.
     publicUrl: () => settings.siteUrl || url,
+    ...(pool ? { databaseReady: async () => void (await pool?.query('select 1')) } : {}),
   });
   try {
     await app.listen({ host: opts.host, port: opts.port });

@@ -450,3 +450,24 @@ describe('startWebsite', () => {
     }
   });
 });
+
+describe('readiness', () => {
+  it('is ready without a database, and only while its database answers when it has one', async () => {
+    const settings = siteSettingsFromEnv({});
+    const cases: [(() => Promise<void>) | undefined, number, Record<string, unknown>][] = [
+      [undefined, 200, { ok: true, database: 'none' }],
+      [async () => undefined, 200, { ok: true, database: 'ok' }],
+      [() => Promise.reject(new Error('connection refused')), 503, { ok: false, database: 'unavailable' }],
+    ];
+    for (const [databaseReady, status, body] of cases) {
+      const app = buildWebsiteApp(settings, { deletions: null, mailer: null, publicUrl: () => '', ...(databaseReady ? { databaseReady } : {}) });
+      try {
+        const res = await app.inject({ method: 'GET', url: '/ready' });
+        assert.equal(res.statusCode, status);
+        assert.deepEqual(res.json(), body);
+      } finally {
+        await app.close();
+      }
+    }
+  });
+});
