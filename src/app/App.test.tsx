@@ -112,9 +112,9 @@ function mockScreen(name: string, next?: string) {
   };
 }
 jest.mock('../conversation/ChatScreen', () => ({ ChatScreen: mockScreen('Chat', 'History') }));
-jest.mock('../screens/HistoryScreen', () => ({ HistoryScreen: mockScreen('History', 'Settings') }));
-jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: mockScreen('Settings', 'Account') }));
-jest.mock('../screens/AccountScreen', () => ({ AccountScreen: mockScreen('Account') }));
+jest.mock('../screens/history/HistoryScreen', () => ({ HistoryScreen: mockScreen('History', 'Settings') }));
+jest.mock('../screens/settings/SettingsScreen', () => ({ SettingsScreen: mockScreen('Settings', 'Account') }));
+jest.mock('../screens/account/AccountScreen', () => ({ AccountScreen: mockScreen('Account') }));
 jest.mock('../auth/OnboardingScreen', () => ({ OnboardingScreen: mockScreen('Onboarding') }));
 jest.mock('../auth/LoginScreen', () => ({ LoginScreen: mockScreen('Login') }));
 

@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeBackend, testUser } from '../backend/testing/fakeBackend';
-import { confirmDestructive } from '../platform/confirm';
-import { openUrl } from '../platform/openUrl';
+import { fakeBackend, testUser } from '../../backend/testing/fakeBackend';
+import { confirmDestructive } from '../../platform/confirm';
+import { openUrl } from '../../platform/openUrl';
 import { AccountScreen } from './AccountScreen';
-import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
+import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
 
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => mockWindow }));
-jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
-jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
-jest.mock('../app/config', () => ({ ...jest.requireActual('../app/config'), WEB: 'https://quarrow.example' }));
+jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../app/config', () => ({ ...jest.requireActual('../../app/config'), WEB: 'https://quarrow.example' }));
 
 let backend = fakeBackend();
 let account = { saveName: jest.spyOn(backend.account, 'saveName'), signOut: jest.spyOn(backend.account, 'signOut') };

@@ -1,4 +1,4 @@
-import type { AccountUser } from '../backend/account';
+import type { AccountUser } from '../../backend/account';
 
 export type AccountProfile = { name: string; email: string };
 

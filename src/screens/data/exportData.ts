@@ -1,5 +1,5 @@
-import type { Backend } from '../backend/backend';
-import type { Row } from '../backend/backendRules';
+import type { Backend } from '../../backend/backend';
+import type { Row } from '../../backend/backendRules';
 
 export type ExportSource = {
   email: string | null; // null when no user is signed in

@@ -11,19 +11,19 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { SignedInRoutes } from '../app/routes';
-import { useBackend } from '../backend/BackendContext';
-import { listMemories, MEM_CAP, type MemoryItem } from '../context/memories';
-import { memEnabled, setMemEnabled } from '../context/persona';
-import { confirmDestructive } from '../platform/confirm';
-import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
-import { Icon } from '../ui/Icon';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme } from '../ui/theme';
+import type { SignedInRoutes } from '../../app/routes';
+import { useBackend } from '../../backend/BackendContext';
+import { listMemories, MEM_CAP, type MemoryItem } from '../../context/memories';
+import { memEnabled, setMemEnabled } from '../../context/persona';
+import { confirmDestructive } from '../../platform/confirm';
+import { AdaptiveScrollView } from '../../ui/AdaptiveScrollView';
+import { Icon } from '../../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useTheme } from '../../ui/theme';
 import { memoryView } from './memoryView';
-import { ScreenFrame } from './ScreenFrame';
-import { Card, Divider } from './SettingsParts';
-import { ThemedSwitch } from './ThemedSwitch';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Card, Divider } from '../../ui/SettingsParts';
+import { ThemedSwitch } from '../../ui/ThemedSwitch';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Memory'>;
 

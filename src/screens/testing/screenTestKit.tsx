@@ -2,9 +2,9 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Backend } from '../backend/backend';
-import { BackendContext } from '../backend/BackendContext';
-import { fakeBackend } from '../backend/testing/fakeBackend';
+import type { Backend } from '../../backend/backend';
+import { BackendContext } from '../../backend/BackendContext';
+import { fakeBackend } from '../../backend/testing/fakeBackend';
 
 type Listener = () => void;
 

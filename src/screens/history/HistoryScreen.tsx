@@ -1,116 +1,28 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/routes';
-import { useBackend } from '../backend/BackendContext';
-import { confirmDestructive } from '../platform/confirm';
-import { promptText } from '../platform/prompt';
-import { noticeStatus } from '../platform/statusNotice';
-import { Icon } from '../ui/Icon';
-import { fieldFocusStyle } from '../ui/fieldFocusStyle';
-import { useAdaptiveLayout } from '../ui/layout';
-import { useTheme, type Theme } from '../ui/theme';
-import { dateLine } from './dateLine';
+import type { SignedInRoutes } from '../../app/routes';
+import { useBackend } from '../../backend/BackendContext';
+import { confirmDestructive } from '../../platform/confirm';
+import { promptText } from '../../platform/prompt';
+import { noticeStatus } from '../../platform/statusNotice';
+import { Icon } from '../../ui/Icon';
+import { fieldFocusStyle } from '../../ui/fieldFocusStyle';
+import { useAdaptiveLayout } from '../../ui/layout';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { useTheme } from '../../ui/theme';
+import { HistoryList, HistoryRow } from './HistoryList';
 import {
   deleteChatMessage,
   filterConversations,
   historyEmptyText,
   lowerTitles,
   renamedTitle,
-  rowTitle,
   type ConversationRow,
 } from './historyFilter';
-import { ListRefreshing } from './ListRefreshing';
-import { ScreenFrame } from './ScreenFrame';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'History'>;
-
-type RowProps = {
-  row: ConversationRow;
-  t: Theme;
-  onOpen: (row: ConversationRow) => void;
-  onRename: (row: ConversationRow) => void;
-  onDelete: (row: ConversationRow) => void;
-};
-
-// Memoised so a keystroke in the search field redraws only rows that change.
-const HistoryRow = memo(function HistoryRow({ row, t, onOpen, onRename, onDelete }: RowProps) {
-  return (
-    <Pressable
-      onPress={() => onOpen(row)}
-      onLongPress={() => onRename(row)}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] },
-      ]}
-    >
-      <View style={styles.rowText}>
-        <Text style={[styles.rowTitle, { color: t.text }]} numberOfLines={1} testID="history-row-title">
-          {rowTitle(row.title)}
-        </Text>
-        <Text style={[styles.rowDate, { color: t.textMut }]} numberOfLines={1}>
-          {dateLine(row.updated_at)}
-        </Text>
-      </View>
-      <Pressable
-        onPress={() => onDelete(row)}
-        hitSlop={10}
-        accessibilityRole="button"
-        accessibilityLabel="Delete chat"
-        style={({ pressed }) => [styles.iconButton, pressed && styles.actionPressed]}
-      >
-        <Icon name="trash" color={t.textMut} size={19} />
-      </Pressable>
-    </Pressable>
-  );
-});
-
-type ListProps = {
-  rows: readonly ConversationRow[];
-  refreshing: boolean;
-  empty: string | null;
-  contentMax: number;
-  gutter: number;
-  t: Theme;
-  renderItem: ({ item }: { item: ConversationRow }) => ReactElement;
-  onRefresh: () => void;
-};
-
-// Apart from the search field and memoised, so a keystroke redraws the field
-// at once and the list only when the deferred search text reaches it.
-const HistoryList = memo(function HistoryList({ rows, refreshing, empty, contentMax, gutter, t, renderItem, onRefresh }: ListProps) {
-  return (
-    <FlatList
-      testID="history-list"
-      style={[styles.list, { maxWidth: contentMax + 2 * gutter }]}
-      contentContainerStyle={{ paddingHorizontal: gutter, paddingBottom: 12, flexGrow: 1 }}
-      data={rows}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={14}
-      maxToRenderPerBatch={16}
-      windowSize={9}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={t.brass}
-          colors={[t.brass]}
-          progressBackgroundColor={t.card}
-        />
-      }
-      ListHeaderComponent={<ListRefreshing refreshing={refreshing} color={t.brass} />}
-      ListEmptyComponent={
-        empty === null ? undefined : (
-          <Text style={[styles.empty, { color: t.textMut }]}>{empty}</Text>
-        )
-      }
-    />
-  );
-});
 
 export function HistoryScreen({ navigation }: Props) {
   const t = useTheme();
@@ -265,8 +177,6 @@ export function HistoryScreen({ navigation }: Props) {
   );
 }
 
-const keyOf = (row: ConversationRow) => row.id;
-
 const styles = StyleSheet.create({
   header: { width: '100%', minHeight: 56, borderBottomWidth: StyleSheet.hairlineWidth },
   headerRow: {
@@ -303,20 +213,6 @@ const styles = StyleSheet.create({
   },
   // minWidth 0: a browser's field is otherwise as wide as twenty characters, even at large text.
   searchInput: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10 },
-  list: { flex: 1, width: '100%', alignSelf: 'center' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 10,
-    borderRadius: 12,
-  },
-  rowText: { flex: 1, minWidth: 0 },
-  rowTitle: { fontSize: 16, fontWeight: '500' },
-  rowDate: { fontSize: 13, marginTop: 3 },
-  iconButton: { width: 36, height: 36, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  empty: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 48 },
   bottomLink: {
     width: '100%',
     maxWidth: 760,

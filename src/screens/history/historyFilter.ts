@@ -1,4 +1,4 @@
-import type { ConversationRow } from '../backend/conversations';
+import type { ConversationRow } from '../../backend/conversations';
 
 export type { ConversationRow };
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PersonalizationScreen } from './PersonalizationScreen';
-import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
+import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -2,18 +2,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/routes';
-import { useBackend } from '../backend/BackendContext';
-import { confirmDestructive } from '../platform/confirm';
-import { shareDocument } from '../platform/share';
-import { noticeStatus } from '../platform/statusNotice';
-import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
-import { Icon } from '../ui/Icon';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme } from '../ui/theme';
+import type { SignedInRoutes } from '../../app/routes';
+import { useBackend } from '../../backend/BackendContext';
+import { confirmDestructive } from '../../platform/confirm';
+import { shareDocument } from '../../platform/share';
+import { noticeStatus } from '../../platform/statusNotice';
+import { AdaptiveScrollView } from '../../ui/AdaptiveScrollView';
+import { Icon } from '../../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useTheme } from '../../ui/theme';
 import { dataExportParts, exportFileName, readExportSource, type ExportSource } from './exportData';
-import { ScreenFrame } from './ScreenFrame';
-import { Card, Divider, IconTile, SectionTitle } from './SettingsParts';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Card, Divider, IconTile, SectionTitle } from '../../ui/SettingsParts';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Data'>;
 

@@ -1,16 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { APP_VERSION_NAME, SUPPORT_EMAIL, WEB } from '../app/config';
-import type { SignedInRoutes } from '../app/routes';
-import { openUrl } from '../platform/openUrl';
-import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
-import { BrandMark } from '../ui/BrandMark';
-import { Icon } from '../ui/Icon';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme } from '../ui/theme';
-import { ScreenFrame } from './ScreenFrame';
-import { Card, Divider, IconTile } from './SettingsParts';
+import { APP_VERSION_NAME, SUPPORT_EMAIL, WEB } from '../../app/config';
+import type { SignedInRoutes } from '../../app/routes';
+import { openUrl } from '../../platform/openUrl';
+import { AdaptiveScrollView } from '../../ui/AdaptiveScrollView';
+import { BrandMark } from '../../ui/BrandMark';
+import { Icon } from '../../ui/Icon';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useTheme } from '../../ui/theme';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Card, Divider, IconTile } from '../../ui/SettingsParts';
 import { LEGAL_PAGES } from './settingsContent';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Legal'>;

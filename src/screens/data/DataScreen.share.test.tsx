@@ -4,10 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { shareAsync } from 'expo-sharing';
 import { Share } from 'react-native';
 
-import { MESSAGE_LIMIT } from '../platform/share';
+import { MESSAGE_LIMIT } from '../../platform/share';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
-import { fakeBackend, testUser } from '../backend/testing/fakeBackend';
-import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
+import { fakeBackend, testUser } from '../../backend/testing/fakeBackend';
+import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
 
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 jest.mock('expo-file-system', () => {

@@ -1,16 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { APP_VERSION_NAME, WEB } from '../app/config';
-import type { SignedInRoutes } from '../app/routes';
-import { openUrl } from '../platform/openUrl';
-import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
-import { BrandMark } from '../ui/BrandMark';
-import { useAdaptiveLayout } from '../ui/layout';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme } from '../ui/theme';
-import { ScreenFrame } from './ScreenFrame';
-import { Card, SettingsGroup, type Group } from './SettingsParts';
+import { APP_VERSION_NAME, WEB } from '../../app/config';
+import type { SignedInRoutes } from '../../app/routes';
+import { openUrl } from '../../platform/openUrl';
+import { AdaptiveScrollView } from '../../ui/AdaptiveScrollView';
+import { BrandMark } from '../../ui/BrandMark';
+import { useAdaptiveLayout } from '../../ui/layout';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useTheme } from '../../ui/theme';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Card, SettingsGroup, type Group } from '../../ui/SettingsParts';
 import { appearanceValue, siteHost } from './settingsContent';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Settings'>;

@@ -2,19 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { WEB } from '../app/config';
-import type { SignedInRoutes } from '../app/routes';
-import { useBackend } from '../backend/BackendContext';
-import { confirmDestructive } from '../platform/confirm';
-import { openUrl } from '../platform/openUrl';
-import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
-import { useAdaptiveLayout } from '../ui/layout';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme } from '../ui/theme';
+import { WEB } from '../../app/config';
+import type { SignedInRoutes } from '../../app/routes';
+import { useBackend } from '../../backend/BackendContext';
+import { confirmDestructive } from '../../platform/confirm';
+import { openUrl } from '../../platform/openUrl';
+import { AdaptiveScrollView } from '../../ui/AdaptiveScrollView';
+import { useAdaptiveLayout } from '../../ui/layout';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useTheme } from '../../ui/theme';
 import { profileOf } from './accountProfile';
 import { createSavedFlag, type SavedFlag } from './savedFlag';
-import { ScreenFrame } from './ScreenFrame';
-import { Card, SectionTitle } from './SettingsParts';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Card, SectionTitle } from '../../ui/SettingsParts';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Account'>;
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { confirmDestructive } from '../platform/confirm';
-import { shareDocument } from '../platform/share';
-import { deferred, fakeBackend, testUser } from '../backend/testing/fakeBackend';
-import { noticeStatus } from '../platform/statusNotice';
+import { confirmDestructive } from '../../platform/confirm';
+import { shareDocument } from '../../platform/share';
+import { deferred, fakeBackend, testUser } from '../../backend/testing/fakeBackend';
+import { noticeStatus } from '../../platform/statusNotice';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
-import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
+import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
 
-jest.mock('../platform/share', () => ({ shareDocument: jest.fn(() => Promise.resolve()) }));
-jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
-jest.mock('../platform/statusNotice', () => ({ noticeStatus: jest.fn() }));
+jest.mock('../../platform/share', () => ({ shareDocument: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../../platform/statusNotice', () => ({ noticeStatus: jest.fn() }));
 
 let backend = fakeBackend();
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '../ui/Icon';
-import type { Theme } from '../ui/theme';
+import { Icon, type IconName } from './Icon';
+import type { Theme } from './theme';
 
 export type Row = {
   icon: IconName;

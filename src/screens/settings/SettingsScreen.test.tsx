@@ -1,17 +1,17 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { openUrl } from '../platform/openUrl';
+import { openUrl } from '../../platform/openUrl';
 import { LegalScreen } from './LegalScreen';
-import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
+import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
 import { SettingsScreen } from './SettingsScreen';
 
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
 let mockScheme: string | null = 'dark';
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => mockWindow }));
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme }));
-jest.mock('../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
-jest.mock('../app/config', () => ({
-  ...jest.requireActual('../app/config'),
+jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../app/config', () => ({
+  ...jest.requireActual('../../app/config'),
   WEB: 'https://quarrow.example',
   SUPPORT_EMAIL: 'help@quarrow.example',
   APP_VERSION_NAME: '1.6.3',

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useTheme } from '../ui/theme';
+import { useTheme } from './theme';
 
 // The stack draws no header, so each screen keeps clear of the insets itself.
 export function ScreenFrame({ children }: { children: ReactNode }) {

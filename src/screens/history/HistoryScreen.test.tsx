@@ -1,16 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { confirmDestructive } from '../platform/confirm';
-import { promptText } from '../platform/prompt';
-import { fakeBackend } from '../backend/testing/fakeBackend';
-import { noticeStatus } from '../platform/statusNotice';
+import { confirmDestructive } from '../../platform/confirm';
+import { promptText } from '../../platform/prompt';
+import { fakeBackend } from '../../backend/testing/fakeBackend';
+import { noticeStatus } from '../../platform/statusNotice';
 import type { ConversationRow } from './historyFilter';
 import { HistoryScreen } from './HistoryScreen';
-import { fakeNavigation, renderScreen, screenProps, type FakeNavigation } from './screenTestKit';
+import { fakeNavigation, renderScreen, screenProps, type FakeNavigation } from '../testing/screenTestKit';
 
-jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
-jest.mock('../platform/prompt', () => ({ promptText: jest.fn() }));
-jest.mock('../platform/statusNotice', () => ({ noticeStatus: jest.fn() }));
+jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../../platform/prompt', () => ({ promptText: jest.fn() }));
+jest.mock('../../platform/statusNotice', () => ({ noticeStatus: jest.fn() }));
 
 let backend = fakeBackend();
 let list = jest.spyOn(backend.conversations, 'list');

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeBackend } from '../backend/testing/fakeBackend';
-import type { MemoryItem } from '../context/memories';
-import { memEnabled, setMemEnabled } from '../context/persona';
-import { confirmDestructive } from '../platform/confirm';
+import { fakeBackend } from '../../backend/testing/fakeBackend';
+import type { MemoryItem } from '../../context/memories';
+import { memEnabled, setMemEnabled } from '../../context/persona';
+import { confirmDestructive } from '../../platform/confirm';
 import { MemoryScreen } from './MemoryScreen';
-import { fakeNavigation, renderScreen, screenProps } from './screenTestKit';
+import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
 
-jest.mock('../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
-jest.mock('../context/persona', () => ({ memEnabled: jest.fn(), setMemEnabled: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
+jest.mock('../../context/persona', () => ({ memEnabled: jest.fn(), setMemEnabled: jest.fn(() => Promise.resolve()) }));
 
 const items = (n: number): MemoryItem[] => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, content: `Fact ${i}` }));
 const EMPTY = 'Nothing saved yet — memories appear here as you chat.';

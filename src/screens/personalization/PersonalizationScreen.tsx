@@ -2,14 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/routes';
-import { getPersona, setPersona, type Persona } from '../context/persona';
-import { AdaptiveScrollView } from '../ui/AdaptiveScrollView';
-import { useKeyboardReveal } from '../ui/KeyboardAwareScrollView';
-import { ScreenHeader } from '../ui/ScreenHeader';
-import { useTheme, type Theme } from '../ui/theme';
+import type { SignedInRoutes } from '../../app/routes';
+import { getPersona, setPersona, type Persona } from '../../context/persona';
+import { AdaptiveScrollView } from '../../ui/AdaptiveScrollView';
+import { useKeyboardReveal } from '../../ui/KeyboardAwareScrollView';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { useTheme, type Theme } from '../../ui/theme';
 import { DETAILS, TONES } from './personaOptions';
-import { ScreenFrame } from './ScreenFrame';
+import { ScreenFrame } from '../../ui/ScreenFrame';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Personalization'>;
 
