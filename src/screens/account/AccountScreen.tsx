@@ -140,7 +140,7 @@ export function AccountScreen({ navigation }: Props) {
             if you cannot sign in.
           </Text>
           <Pressable
-            onPress={() => void openUrl(`${WEB}/account-deletion.html`).catch(() => undefined)}
+            onPress={() => void openUrl(`${WEB}/account-deletion.html`)}
             accessibilityRole="link"
             style={({ pressed }) => [styles.outlined, styles.gap, { borderColor: t.danger }, pressed && styles.pressed]}
           >

@@ -16,7 +16,7 @@ import { LEGAL_PAGES } from './settingsContent';
 type Props = NativeStackScreenProps<SignedInRoutes, 'Legal'>;
 
 // The system decides what happens with the address; a failure shows nothing.
-const open = (url: string) => void openUrl(url).catch(() => undefined);
+const open = (url: string) => void openUrl(url);
 
 export function LegalScreen({ navigation }: Props) {
   const t = useTheme();

@@ -52,7 +52,7 @@ export function SettingsScreen({ navigation }: Props) {
         icon: 'external',
         label: `Open ${siteHost(WEB)}`,
         sub: 'Use Quarrow in your browser',
-        onPress: () => void openUrl(WEB).catch(() => undefined),
+        onPress: () => void openUrl(WEB),
       },
     ],
   };
