@@ -43,7 +43,8 @@ export function MemoryScreen({ navigation }: Props) {
 
   useEffect(() => {
     alive.current = true;
-    (async () => {
+    // Cannot reject: the switch read is caught here and listing reports failure as null.
+    void (async () => {
       try {
         const on = await memEnabled();
         if (alive.current) setEnabled(on);
