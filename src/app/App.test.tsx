@@ -103,7 +103,7 @@ function mockScreen(name: string, next?: string) {
       <>
         <Text>{`${name} screen`}</Text>
         {next ? (
-          <Pressable accessibilityRole="button" onPress={() => navigation.navigate(next)}>
+          <Pressable role="button" onPress={() => navigation.navigate(next)}>
             <Text>{`to ${next}`}</Text>
           </Pressable>
         ) : null}

@@ -5,7 +5,7 @@ export function ListRefreshing({ refreshing, color }: { refreshing: boolean; col
   if (!refreshing) return null;
   return (
     <View style={styles.wrap}>
-      <ActivityIndicator color={color} accessibilityLabel="Loading chats" />
+      <ActivityIndicator color={color} aria-label="Loading chats" />
     </View>
   );
 }

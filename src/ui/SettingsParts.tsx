@@ -17,7 +17,7 @@ export type Group = { title: string; rows: readonly Row[] };
 // The first title of a screen sits right under the column's own top space.
 export function SectionTitle({ t, children, first }: { t: Theme; children: ReactNode; first?: boolean }) {
   return (
-    <Text style={[styles.sectionTitle, first && styles.firstTitle, { color: t.textMut }]} accessibilityRole="header">
+    <Text style={[styles.sectionTitle, first && styles.firstTitle, { color: t.textMut }]} role="heading">
       {children}
     </Text>
   );
@@ -68,7 +68,7 @@ function SettingsRow({ t, row }: { t: Theme; row: Row }) {
   return (
     <Pressable
       onPress={row.onPress}
-      accessibilityRole="button"
+      role="button"
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: t.card2 }]}
     >
       <RowBody t={t} row={row} />

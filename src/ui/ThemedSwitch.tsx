@@ -5,11 +5,11 @@ export type ThemedSwitchProps = {
   onValueChange: (on: boolean) => void;
   onColor: string;
   offColor: string;
-  accessibilityLabel: string;
+  label: string;
 };
 
 // A white thumb on a track in the given colours.
-export function ThemedSwitch({ value, onValueChange, onColor, offColor, accessibilityLabel }: ThemedSwitchProps) {
+export function ThemedSwitch({ value, onValueChange, onColor, offColor, label }: ThemedSwitchProps) {
   return (
     <Switch
       value={value}
@@ -17,7 +17,7 @@ export function ThemedSwitch({ value, onValueChange, onColor, offColor, accessib
       trackColor={{ true: onColor, false: offColor }}
       thumbColor="#FFFFFF"
       ios_backgroundColor={offColor}
-      accessibilityLabel={accessibilityLabel}
+      aria-label={label}
     />
   );
 }

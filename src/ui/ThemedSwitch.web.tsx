@@ -6,7 +6,7 @@ import type { ThemedSwitchProps } from './ThemedSwitch';
 // react-native-web paints the "on" thumb from a prop of its own.
 const WebSwitch = Switch as ComponentType<SwitchProps & { activeThumbColor?: string }>;
 
-export function ThemedSwitch({ value, onValueChange, onColor, offColor, accessibilityLabel }: ThemedSwitchProps) {
+export function ThemedSwitch({ value, onValueChange, onColor, offColor, label }: ThemedSwitchProps) {
   return (
     <WebSwitch
       value={value}
@@ -14,7 +14,7 @@ export function ThemedSwitch({ value, onValueChange, onColor, offColor, accessib
       trackColor={{ true: onColor, false: offColor }}
       thumbColor="#FFFFFF"
       activeThumbColor="#FFFFFF"
-      accessibilityLabel={accessibilityLabel}
+      aria-label={label}
     />
   );
 }

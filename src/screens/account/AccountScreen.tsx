@@ -79,7 +79,7 @@ export function AccountScreen({ navigation }: Props) {
             placeholderTextColor={t.textMut}
             autoComplete="name"
             textContentType="name"
-            accessibilityLabel="Display name"
+            aria-label="Display name"
             style={[
               styles.input,
               narrow ? null : styles.inputBeside,
@@ -88,7 +88,7 @@ export function AccountScreen({ navigation }: Props) {
           />
           <Pressable
             onPress={() => void onSave()}
-            accessibilityRole="button"
+            role="button"
             style={({ pressed }) => [
               styles.save,
               { backgroundColor: t.brass },
@@ -110,7 +110,7 @@ export function AccountScreen({ navigation }: Props) {
         <SectionTitle t={t}>Session</SectionTitle>
         <Pressable
           onPress={() => void account.signOut()}
-          accessibilityRole="button"
+          role="button"
           style={({ pressed }) => [
             styles.outlined,
             { backgroundColor: pressed ? t.card2 : t.card, borderColor: t.line },
@@ -121,7 +121,7 @@ export function AccountScreen({ navigation }: Props) {
         </Pressable>
         <Pressable
           onPress={() => void onClearAndSignOut()}
-          accessibilityRole="button"
+          role="button"
           style={({ pressed }) => [
             styles.outlined,
             styles.gap,
@@ -141,7 +141,7 @@ export function AccountScreen({ navigation }: Props) {
           </Text>
           <Pressable
             onPress={() => void openUrl(`${WEB}/account-deletion.html`)}
-            accessibilityRole="link"
+            role="link"
             style={({ pressed }) => [styles.outlined, styles.gap, { borderColor: t.danger }, pressed && styles.pressed]}
           >
             <Text style={[styles.outlinedText, { color: t.danger }]}>Start account deletion request</Text>

@@ -81,8 +81,9 @@ export function DataScreen({ navigation }: Props) {
           <Pressable
             onPress={() => void onExport()}
             disabled={busy}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
+            role="button"
+            aria-disabled={busy}
+            aria-busy={busy}
             style={({ pressed }) => [
               styles.row,
               busy && styles.busy,
@@ -103,7 +104,7 @@ export function DataScreen({ navigation }: Props) {
           <Divider t={t} />
           <Pressable
             onPress={() => void onDeleteAll()}
-            accessibilityRole="button"
+            role="button"
             style={({ pressed }) => [styles.row, pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] }]}
           >
             <IconTile t={t} name="trash" color={t.danger} />
@@ -115,7 +116,7 @@ export function DataScreen({ navigation }: Props) {
           </Pressable>
         </Card>
         {shareFailed ? (
-          <Text style={[styles.failed, { color: t.danger }]} accessibilityLiveRegion="polite">
+          <Text style={[styles.failed, { color: t.danger }]} aria-live="polite">
             {SHARE_FAILED}
           </Text>
         ) : null}

@@ -37,8 +37,8 @@ export const HistoryRow = memo(function HistoryRow({ row, t, onOpen, onRename, o
       <Pressable
         onPress={() => onDelete(row)}
         hitSlop={10}
-        accessibilityRole="button"
-        accessibilityLabel="Delete chat"
+        role="button"
+        aria-label="Delete chat"
         style={({ pressed }) => [styles.iconButton, pressed && styles.actionPressed]}
       >
         <Icon name="trash" color={t.textMut} size={19} />

@@ -108,21 +108,21 @@ export function HistoryScreen({ navigation }: Props) {
           <Pressable
             onPress={() => navigation.goBack()}
             hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="Back to chat"
+            role="button"
+            aria-label="Back to chat"
             style={({ pressed }) => [styles.headerAction, pressed && styles.actionPressed]}
           >
             <Icon name="back" color={t.text} size={22} />
             <Text style={[styles.headerActionText, { color: t.text }]}>Chat</Text>
           </Pressable>
-          <Text style={[styles.headerTitle, { color: t.text }]} numberOfLines={1} accessibilityRole="header">
+          <Text style={[styles.headerTitle, { color: t.text }]} numberOfLines={1} role="heading">
             Your chats
           </Text>
           <Pressable
             onPress={onNew}
             hitSlop={8}
-            accessibilityRole="button"
-            accessibilityLabel="New chat"
+            role="button"
+            aria-label="New chat"
             style={({ pressed }) => [styles.headerAction, styles.headerActionRight, pressed && styles.actionPressed]}
           >
             <Icon name="plus" color={t.brass} size={20} />
@@ -143,7 +143,7 @@ export function HistoryScreen({ navigation }: Props) {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="search"
-            accessibilityLabel="Search chats"
+            aria-label="Search chats"
           />
         </View>
       </View>
@@ -162,7 +162,7 @@ export function HistoryScreen({ navigation }: Props) {
       <View style={{ paddingHorizontal: layout.gutter, paddingVertical: 8 }}>
         <Pressable
           onPress={() => navigation.navigate('Settings')}
-          accessibilityRole="button"
+          role="button"
           style={({ pressed }) => [
             styles.bottomLink,
             { borderColor: t.line, backgroundColor: pressed ? t.card2 : t.card },

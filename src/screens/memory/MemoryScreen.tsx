@@ -132,12 +132,12 @@ export function MemoryScreen({ navigation }: Props) {
             onValueChange={toggle}
             onColor={t.brass}
             offColor={t.switchOff}
-            accessibilityLabel="Use memory"
+            label="Use memory"
           />
         </Card>
 
         <View style={styles.heading}>
-          <Text style={[styles.headingText, { color: t.text }]} accessibilityRole="header">
+          <Text style={[styles.headingText, { color: t.text }]} role="heading">
             Saved memories
           </Text>
           {view.count ? <Text style={[styles.count, { color: t.textMut }]}>{view.count.text}</Text> : null}
@@ -152,7 +152,7 @@ export function MemoryScreen({ navigation }: Props) {
         ) : null}
 
         {view.body === 'loading' ? (
-          <ActivityIndicator color={t.brass} style={styles.spinner} accessibilityLabel="Loading memories" />
+          <ActivityIndicator color={t.brass} style={styles.spinner} aria-label="Loading memories" />
         ) : view.body === 'unavailable' ? (
           <Text style={[styles.bodyText, { color: t.textMut }]}>Memory storage isn&apos;t set up yet.</Text>
         ) : view.body === 'empty' ? (
@@ -169,8 +169,8 @@ export function MemoryScreen({ navigation }: Props) {
                   <Pressable
                     onPress={() => void forget(item.id)}
                     hitSlop={10}
-                    accessibilityRole="button"
-                    accessibilityLabel="Forget memory"
+                    role="button"
+                    aria-label="Forget memory"
                     style={({ pressed }) => [styles.forget, pressed && styles.pressed]}
                   >
                     <Icon name="close" color={t.textMut} size={18} />
@@ -184,7 +184,7 @@ export function MemoryScreen({ navigation }: Props) {
         {view.showClear ? (
           <Pressable
             onPress={() => void clearAll()}
-            accessibilityRole="button"
+            role="button"
             style={({ pressed }) => [
               styles.clear,
               { backgroundColor: pressed ? t.card2 : t.card, borderColor: t.line },

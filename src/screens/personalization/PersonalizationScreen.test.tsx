@@ -16,7 +16,7 @@ async function open() {
   await act(async () => {}); // the stored values arrive
 }
 
-const selected = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState?.selected;
+const selected = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState?.checked;
 const writes = (key: string) =>
   jest.mocked(AsyncStorage.setItem).mock.calls.filter(([k]) => k === key).map(([, v]) => v);
 

@@ -19,15 +19,14 @@ type ChipsProps = { t: Theme; label: string; options: readonly string[]; value: 
 
 function Chips({ t, label, options, value, onPick }: ChipsProps) {
   return (
-    <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel={label}>
+    <View style={styles.chips} role="radiogroup" aria-label={label}>
       {options.map((option) => {
         const selected = option === value;
         return (
           <Pressable
             key={option}
             onPress={() => onPick(option)}
-            accessibilityRole="radio"
-            accessibilityState={{ selected, checked: selected }}
+            role="radio"
             aria-checked={selected}
             style={({ pressed }) => [
               styles.chip,
@@ -62,7 +61,7 @@ function PersonaField({ t, value, onChange, placeholder, label }: FieldProps) {
       placeholderTextColor={t.textMut}
       multiline
       textAlignVertical="top"
-      accessibilityLabel={label}
+      aria-label={label}
       style={[styles.input, { backgroundColor: t.card, borderColor: t.line, color: t.text }]}
     />
   );

@@ -36,7 +36,7 @@ export function LegalScreen({ navigation }: Props) {
               {i > 0 ? <Divider t={t} /> : null}
               <Pressable
                 onPress={() => open(`${WEB}${page.path}`)}
-                accessibilityRole="link"
+                role="link"
                 style={({ pressed }) => [styles.pageRow, pressed && { backgroundColor: t.card2 }]}
               >
                 <Text style={[styles.pageLabel, { color: t.text }]}>{page.label}</Text>
@@ -48,7 +48,7 @@ export function LegalScreen({ navigation }: Props) {
 
         <Pressable
           onPress={() => open(`mailto:${SUPPORT_EMAIL}`)}
-          accessibilityRole="link"
+          role="link"
           style={({ pressed }) => [
             styles.support,
             { backgroundColor: pressed ? t.card2 : t.card, borderColor: t.line },
