@@ -1,5 +1,7 @@
 import type { Session } from '@supabase/supabase-js';
 
+import { createStore } from '../platform/createStore';
+
 export const BOOT_TIMEOUT_MS = 15000;
 export const BOOT_MIN_MS = 2100;
 
@@ -22,8 +24,7 @@ type Timer = ReturnType<typeof setTimeout>;
 // screen ends no sooner than BOOT_MIN_MS after opening and no later than
 // BOOT_TIMEOUT_MS. Once ready, it stays ready for the run.
 export class SessionGate {
-  private state: GateState = { ready: false, session: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createStore<GateState>({ ready: false, session: null });
   private splashHidden = false;
   private alive = false;
   private start = 0;
@@ -36,14 +37,13 @@ export class SessionGate {
     this.now = deps.now ?? Date.now;
   }
 
-  getState = (): GateState => this.state;
+  getState = (): GateState => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): GateState {
+    return this.store.get();
+  }
 
   open(): void {
     this.alive = true;
@@ -104,7 +104,6 @@ export class SessionGate {
   }
 
   private publish(next: GateState): void {
-    this.state = next;
-    for (const listener of this.listeners) listener();
+    this.store.set(next);
   }
 }
