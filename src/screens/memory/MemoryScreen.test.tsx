@@ -64,33 +64,13 @@ describe('MemoryScreen', () => {
     expect(meterWidth()).toBe(width);
   });
 
-  it('draws a long list a page at a time as the user nears its end', async () => {
+  it('draws a long list a page at first and leaves the rest to the list view as the user scrolls', async () => {
     stored(items(150));
     await open();
     expect(screen.getAllByLabelText('Forget memory')).toHaveLength(60);
-    const scroll = (y: number) =>
-      fireEvent.scroll(screen.getByTestId('memory-scroll'), {
-        nativeEvent: { contentOffset: { y }, contentSize: { height: 6000 }, layoutMeasurement: { height: 800 } },
-      });
-    await scroll(100);
-    expect(screen.getAllByLabelText('Forget memory')).toHaveLength(60);
-    await scroll(4500);
-    expect(screen.getAllByLabelText('Forget memory')).toHaveLength(120);
-    await scroll(4500);
-    await scroll(4500);
-    expect(screen.getAllByLabelText('Forget memory')).toHaveLength(150);
-    expect(screen.getByText('Fact 149')).toBeTruthy();
-  });
-
-  it('draws further pages without a scroll while the drawn rows do not fill a tall window', async () => {
-    stored(items(150));
-    await open();
-    const view = screen.getByTestId('memory-scroll');
-    await fireEvent(view, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 3000 } } });
-    await fireEvent(view, 'contentSizeChange', 1280, 2800);
-    expect(screen.getAllByLabelText('Forget memory')).toHaveLength(120);
-    await fireEvent(view, 'contentSizeChange', 1280, 5400);
-    expect(screen.getAllByLabelText('Forget memory')).toHaveLength(120);
+    const list = screen.getByTestId('memory-scroll');
+    expect(list.props.data).toHaveLength(150);
+    expect(list.props.data[149]).toEqual({ id: 'm149', content: 'Fact 149' });
   });
 
   it('forgets one memory, and the last one leaves the empty state', async () => {

@@ -1,43 +1,63 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../../app/routes';
 import { useBackend } from '../../backend/BackendContext';
 import { listMemories, MEM_CAP, type MemoryItem } from '../../context/memories';
 import { memEnabled, setMemEnabled } from '../../context/persona';
 import { confirmDestructive } from '../../platform/confirm';
-import { AdaptiveScrollView } from '../../ui/AdaptiveScrollView';
+import { columnStyle } from '../../ui/ContentColumn';
 import { Icon } from '../../ui/Icon';
-import { ScreenHeader } from '../../ui/ScreenHeader';
-import { useTheme } from '../../ui/theme';
-import { memoryView } from './memoryView';
+import { useAdaptiveLayout } from '../../ui/layout';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { Card, Divider } from '../../ui/SettingsParts';
+import { ScreenHeader } from '../../ui/ScreenHeader';
+import { Card } from '../../ui/SettingsParts';
 import { ThemedSwitch } from '../../ui/ThemedSwitch';
+import { useTheme, type Theme } from '../../ui/theme';
+import { memoryView } from './memoryView';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Memory'>;
 
-// The list can hold thousands of memories; rows are drawn a page at a time as
-// the user scrolls towards the end, so opening the screen stays quick.
+// The list can hold thousands of memories; the list view draws only the rows
+// near the view, a page at a time, so opening the screen stays quick.
 const PAGE = 60;
-const NEAR_END = 800;
+const NONE: readonly MemoryItem[] = [];
+
+type RowProps = { item: MemoryItem; first: boolean; last: boolean; t: Theme; onForget: (id: string) => void };
+
+// The rows together look like one card: the first and last round its corners.
+const MemoryRow = memo(function MemoryRow({ item, first, last, t, onForget }: RowProps) {
+  return (
+    <View
+      style={[
+        styles.memoryRow,
+        { backgroundColor: t.card, borderColor: t.line },
+        first && styles.firstRow,
+        last && styles.lastRow,
+        !first && { borderTopColor: t.line, borderTopWidth: StyleSheet.hairlineWidth },
+      ]}
+    >
+      <Text style={[styles.memoryText, { color: t.text }]}>{item.content}</Text>
+      <Pressable
+        onPress={() => onForget(item.id)}
+        hitSlop={10}
+        role="button"
+        aria-label="Forget memory"
+        style={({ pressed }) => [styles.forget, pressed && styles.pressed]}
+      >
+        <Icon name="close" color={t.textMut} size={18} />
+      </Pressable>
+    </View>
+  );
+});
 
 export function MemoryScreen({ navigation }: Props) {
   const t = useTheme();
+  const layout = useAdaptiveLayout();
   const [enabled, setEnabled] = useState(true);
   const [list, setList] = useState<readonly MemoryItem[] | null>(null);
   const [ready, setReady] = useState(false);
-  const [drawn, setDrawn] = useState(PAGE);
   const alive = useRef(true);
   const { account, memories } = useBackend();
 
@@ -66,11 +86,15 @@ export function MemoryScreen({ navigation }: Props) {
     void setMemEnabled(on).catch(() => undefined);
   };
 
-  const forget = async (id: string) => {
-    // Not examined: the row goes either way, and the next listing tells.
-    await memories.deleteMemory(id);
-    if (alive.current) setList((prev) => (prev ?? []).filter((m) => m.id !== id));
-  };
+  const forget = useCallback(
+    async (id: string) => {
+      // Not examined: the row goes either way, and the next listing tells.
+      await memories.deleteMemory(id);
+      if (alive.current) setList((prev) => (prev ?? []).filter((m) => m.id !== id));
+    },
+    [memories],
+  );
+  const onForget = useCallback((id: string) => void forget(id), [forget]);
 
   const clearAll = async () => {
     if (!list || list.length === 0) return;
@@ -87,117 +111,88 @@ export function MemoryScreen({ navigation }: Props) {
   };
 
   const view = memoryView(list, ready, MEM_CAP);
-  const total = list?.length ?? 0;
+  const rows = view.body === 'list' && list ? list : NONE;
+  const lastIndex = rows.length - 1;
+  const renderItem = useCallback(
+    ({ item, index }: { item: MemoryItem; index: number }) => (
+      <MemoryRow item={item} first={index === 0} last={index === lastIndex} t={t} onForget={onForget} />
+    ),
+    [lastIndex, t, onForget],
+  );
 
-  // Where the view stands, so a page that does not fill a tall window draws the next one too.
-  const extent = useRef({ offset: 0, viewport: 0, content: 0 });
-  const drawMoreIfNear = () => {
-    const { offset, viewport, content } = extent.current;
-    if (drawn >= total || viewport === 0 || content === 0) return;
-    if (viewport + offset >= content - NEAR_END) setDrawn((n) => n + PAGE);
-  };
-  const onScroll = ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    extent.current = { offset: e.contentOffset.y, viewport: e.layoutMeasurement.height, content: e.contentSize.height };
-    drawMoreIfNear();
-  };
-  const onLayout = (e: LayoutChangeEvent) => {
-    extent.current.viewport = e.nativeEvent.layout.height;
-    drawMoreIfNear();
-  };
-  const onContentSizeChange = (_: number, height: number) => {
-    extent.current.content = height;
-    drawMoreIfNear();
-  };
+  const header = (
+    <>
+      <Card t={t} style={styles.switchCard}>
+        <View style={styles.switchText}>
+          <Text style={[styles.switchLabel, { color: t.text }]}>Use memory</Text>
+          <Text style={[styles.switchSub, { color: t.textMut }]}>
+            Use saved details such as your projects and preferences across conversations.
+          </Text>
+        </View>
+        <ThemedSwitch value={enabled} onValueChange={toggle} onColor={t.brass} offColor={t.switchOff} label="Use memory" />
+      </Card>
+
+      <View style={styles.heading}>
+        <Text style={[styles.headingText, { color: t.text }]} role="heading">
+          Saved memories
+        </Text>
+        {view.count ? <Text style={[styles.count, { color: t.textMut }]}>{view.count.text}</Text> : null}
+      </View>
+      {view.count ? (
+        <View style={[styles.meter, { backgroundColor: t.card2 }]} testID="memory-meter">
+          <View
+            testID="memory-meter-fill"
+            style={[styles.meterFill, { backgroundColor: t.brass, width: `${view.count.percent}%` }]}
+          />
+        </View>
+      ) : null}
+
+      {view.body === 'loading' ? (
+        <ActivityIndicator color={t.brass} style={styles.spinner} aria-label="Loading memories" />
+      ) : view.body === 'unavailable' ? (
+        <Text style={[styles.bodyText, { color: t.textMut }]}>Memory storage isn&apos;t set up yet.</Text>
+      ) : view.body === 'empty' ? (
+        <Text style={[styles.bodyText, { color: t.textMut }]}>Nothing saved yet — memories appear here as you chat.</Text>
+      ) : (
+        <View style={styles.listTop} />
+      )}
+    </>
+  );
+
+  const footer = !view.showClear ? undefined : (
+    <Pressable
+      onPress={() => void clearAll()}
+      role="button"
+      style={({ pressed }) => [
+        styles.clear,
+        { backgroundColor: pressed ? t.card2 : t.card, borderColor: t.line },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.clearText, { color: t.danger }]}>Clear all memories</Text>
+    </Pressable>
+  );
 
   return (
     <ScreenFrame>
       <ScreenHeader title="Memory" onBack={() => navigation.goBack()} />
-      <AdaptiveScrollView
-        showsVerticalScrollIndicator={false}
-        onScroll={onScroll}
-        onLayout={onLayout}
-        onContentSizeChange={onContentSizeChange}
-        scrollEventThrottle={100}
+      <FlatList
         testID="memory-scroll"
-      >
-        <Card t={t} style={styles.switchCard}>
-          <View style={styles.switchText}>
-            <Text style={[styles.switchLabel, { color: t.text }]}>Use memory</Text>
-            <Text style={[styles.switchSub, { color: t.textMut }]}>
-              Use saved details such as your projects and preferences across conversations.
-            </Text>
-          </View>
-          <ThemedSwitch
-            value={enabled}
-            onValueChange={toggle}
-            onColor={t.brass}
-            offColor={t.switchOff}
-            label="Use memory"
-          />
-        </Card>
-
-        <View style={styles.heading}>
-          <Text style={[styles.headingText, { color: t.text }]} role="heading">
-            Saved memories
-          </Text>
-          {view.count ? <Text style={[styles.count, { color: t.textMut }]}>{view.count.text}</Text> : null}
-        </View>
-        {view.count ? (
-          <View style={[styles.meter, { backgroundColor: t.card2 }]} testID="memory-meter">
-            <View
-              testID="memory-meter-fill"
-              style={[styles.meterFill, { backgroundColor: t.brass, width: `${view.count.percent}%` }]}
-            />
-          </View>
-        ) : null}
-
-        {view.body === 'loading' ? (
-          <ActivityIndicator color={t.brass} style={styles.spinner} aria-label="Loading memories" />
-        ) : view.body === 'unavailable' ? (
-          <Text style={[styles.bodyText, { color: t.textMut }]}>Memory storage isn&apos;t set up yet.</Text>
-        ) : view.body === 'empty' ? (
-          <Text style={[styles.bodyText, { color: t.textMut }]}>
-            Nothing saved yet — memories appear here as you chat.
-          </Text>
-        ) : (
-          <Card t={t} style={styles.listCard}>
-            {(list ?? []).slice(0, drawn).map((item, i) => (
-              <View key={item.id}>
-                {i > 0 ? <Divider t={t} /> : null}
-                <View style={styles.memoryRow}>
-                  <Text style={[styles.memoryText, { color: t.text }]}>{item.content}</Text>
-                  <Pressable
-                    onPress={() => void forget(item.id)}
-                    hitSlop={10}
-                    role="button"
-                    aria-label="Forget memory"
-                    style={({ pressed }) => [styles.forget, pressed && styles.pressed]}
-                  >
-                    <Icon name="close" color={t.textMut} size={18} />
-                  </Pressable>
-                </View>
-              </View>
-            ))}
-          </Card>
-        )}
-
-        {view.showClear ? (
-          <Pressable
-            onPress={() => void clearAll()}
-            role="button"
-            style={({ pressed }) => [
-              styles.clear,
-              { backgroundColor: pressed ? t.card2 : t.card, borderColor: t.line },
-              pressed && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.clearText, { color: t.danger }]}>Clear all memories</Text>
-          </Pressable>
-        ) : null}
-      </AdaptiveScrollView>
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[columnStyle(layout.contentMax), { paddingHorizontal: layout.gutter }]}
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={PAGE}
+        maxToRenderPerBatch={PAGE}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+      />
     </ScreenFrame>
   );
 }
+
+const keyOf = (item: MemoryItem) => item.id;
 
 const styles = StyleSheet.create({
   switchCard: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
@@ -211,8 +206,18 @@ const styles = StyleSheet.create({
   meterFill: { height: 4, borderRadius: 2 },
   spinner: { marginTop: 28 },
   bodyText: { fontSize: 15, lineHeight: 22, marginTop: 12, textAlign: 'center' },
-  listCard: { marginTop: 2 },
-  memoryRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12, paddingHorizontal: 14 },
+  listTop: { height: 2 },
+  firstRow: { borderTopWidth: StyleSheet.hairlineWidth, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  lastRow: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomLeftRadius: 16, borderBottomRightRadius: 16 },
+  memoryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+  },
   memoryText: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 21 },
   forget: { width: 32, height: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.62, transform: [{ scale: 0.96 }] },
