@@ -1,4 +1,6 @@
+import type { ListRefreshingComponent } from './ListRefreshing.types';
+
 // Native lists draw their own pull-to-refresh indicator while a load runs.
-export function ListRefreshing(_: { refreshing: boolean; color: string }) {
+export const ListRefreshing: ListRefreshingComponent = () => {
   return null;
-}
+};

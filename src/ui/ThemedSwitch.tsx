@@ -1,15 +1,8 @@
 import { Switch } from 'react-native';
 
-export type ThemedSwitchProps = {
-  value: boolean;
-  onValueChange: (on: boolean) => void;
-  onColor: string;
-  offColor: string;
-  label: string;
-};
+import type { ThemedSwitchComponent } from './ThemedSwitch.types';
 
-// A white thumb on a track in the given colours.
-export function ThemedSwitch({ value, onValueChange, onColor, offColor, label }: ThemedSwitchProps) {
+export const ThemedSwitch: ThemedSwitchComponent = ({ value, onValueChange, onColor, offColor, label }) => {
   return (
     <Switch
       value={value}
@@ -20,4 +13,4 @@ export function ThemedSwitch({ value, onValueChange, onColor, offColor, label }:
       aria-label={label}
     />
   );
-}
+};

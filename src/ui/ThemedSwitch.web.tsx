@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 import { Switch, type SwitchProps } from 'react-native';
 
-import type { ThemedSwitchProps } from './ThemedSwitch';
+import type { ThemedSwitchComponent } from './ThemedSwitch.types';
 
 // react-native-web paints the "on" thumb from a prop of its own.
 const WebSwitch = Switch as ComponentType<SwitchProps & { activeThumbColor?: string }>;
 
-export function ThemedSwitch({ value, onValueChange, onColor, offColor, label }: ThemedSwitchProps) {
+export const ThemedSwitch: ThemedSwitchComponent = ({ value, onValueChange, onColor, offColor, label }) => {
   return (
     <WebSwitch
       value={value}
@@ -17,4 +17,4 @@ export function ThemedSwitch({ value, onValueChange, onColor, offColor, label }:
       aria-label={label}
     />
   );
-}
+};
