@@ -26,7 +26,7 @@ import { BootSequence } from './BootSequence';
 import { linkingFor } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { documentTitle, type RouteSet, type SignedInRoutes, type SignedOutRoutes } from './routes';
-import { SessionGate } from './sessionGate';
+import { SessionGate } from './SessionGate';
 import { UpdateGate } from './UpdateGate';
 
 // Keep the system splash up until the boot screen is drawn; nothing waits on it.

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 
-import { SessionGate, type GateAuth } from './sessionGate';
+import { SessionGate, type GateAuth } from './SessionGate';
 
 const session = (token: string) => ({ access_token: token, refresh_token: 'r', user: { id: 'u1' } }) as unknown as Session;
 
