@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { createBackend } from '../src/backend/backend';
-import { readExportSource } from '../src/screens/exportData';
+import { readExportSource } from '../src/screens/data/exportData';
 import { nodeClient } from './testing/nodeClient';
 import { spawnStack } from './testing/spawnStack';
 import type { RunningStack } from './testing/spawnStack';

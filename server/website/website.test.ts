@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { LEGAL_PAGES as APP_LEGAL_PAGES } from '../../src/screens/settingsContent';
+import { LEGAL_PAGES as APP_LEGAL_PAGES } from '../../src/screens/settings/settingsContent';
 import type { Mail } from '../backend/mail/mailInbox';
 import { startTestBackend } from '../backend/testBackend';
 import type { TestBackend } from '../backend/testBackend';

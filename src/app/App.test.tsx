@@ -103,7 +103,7 @@ function mockScreen(name: string, next?: string) {
       <>
         <Text>{`${name} screen`}</Text>
         {next ? (
-          <Pressable accessibilityRole="button" onPress={() => navigation.navigate(next)}>
+          <Pressable role="button" onPress={() => navigation.navigate(next)}>
             <Text>{`to ${next}`}</Text>
           </Pressable>
         ) : null}
@@ -112,9 +112,9 @@ function mockScreen(name: string, next?: string) {
   };
 }
 jest.mock('../conversation/ChatScreen', () => ({ ChatScreen: mockScreen('Chat', 'History') }));
-jest.mock('../screens/HistoryScreen', () => ({ HistoryScreen: mockScreen('History', 'Settings') }));
-jest.mock('../screens/SettingsScreen', () => ({ SettingsScreen: mockScreen('Settings', 'Account') }));
-jest.mock('../screens/AccountScreen', () => ({ AccountScreen: mockScreen('Account') }));
+jest.mock('../screens/history/HistoryScreen', () => ({ HistoryScreen: mockScreen('History', 'Settings') }));
+jest.mock('../screens/settings/SettingsScreen', () => ({ SettingsScreen: mockScreen('Settings', 'Account') }));
+jest.mock('../screens/account/AccountScreen', () => ({ AccountScreen: mockScreen('Account') }));
 jest.mock('../auth/OnboardingScreen', () => ({ OnboardingScreen: mockScreen('Onboarding') }));
 jest.mock('../auth/LoginScreen', () => ({ LoginScreen: mockScreen('Login') }));
 

@@ -14,19 +14,19 @@ import { useBackend } from '../backend/BackendContext';
 import { ChatScreen } from '../conversation/ChatScreen';
 import { DialogHost } from '../platform/DialogHost';
 import { StatusHost } from '../platform/statusNotice';
-import { AccountScreen } from '../screens/AccountScreen';
-import { DataScreen } from '../screens/DataScreen';
-import { HistoryScreen } from '../screens/HistoryScreen';
-import { LegalScreen } from '../screens/LegalScreen';
-import { MemoryScreen } from '../screens/MemoryScreen';
-import { PersonalizationScreen } from '../screens/PersonalizationScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
+import { AccountScreen } from '../screens/account/AccountScreen';
+import { DataScreen } from '../screens/data/DataScreen';
+import { HistoryScreen } from '../screens/history/HistoryScreen';
+import { LegalScreen } from '../screens/settings/LegalScreen';
+import { MemoryScreen } from '../screens/memory/MemoryScreen';
+import { PersonalizationScreen } from '../screens/personalization/PersonalizationScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { useTheme, type Theme } from '../ui/theme';
 import { BootSequence } from './BootSequence';
 import { linkingFor } from './linking';
 import { navigationTheme } from './navigationTheme';
 import { documentTitle, type RouteSet, type SignedInRoutes, type SignedOutRoutes } from './routes';
-import { SessionGate } from './sessionGate';
+import { SessionGate } from './SessionGate';
 import { UpdateGate } from './UpdateGate';
 
 // Keep the system splash up until the boot screen is drawn; nothing waits on it.

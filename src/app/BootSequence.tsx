@@ -118,8 +118,8 @@ export function BootSequence({ t, onReady }: Props) {
       style={[styles.fill, { backgroundColor: t.ink }]}
       testID="boot-screen"
       accessible
-      accessibilityLabel="Opening Quarrow"
-      accessibilityRole="progressbar"
+      aria-label="Opening Quarrow"
+      role="progressbar"
     >
       <View style={styles.lockup}>
         <View style={styles.wordClip}>

@@ -88,7 +88,7 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
             <Text style={[styles.version, { color: t.textMut }]}>
               QUARROW {info.versionName === '' ? 'UPDATE' : info.versionName}
             </Text>
-            <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">
+            <Text style={[styles.title, { color: t.text }]} role="heading">
               A better version is ready.
             </Text>
             <Text style={[styles.copy, { color: t.textMut }]}>
@@ -107,8 +107,8 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
             </View>
 
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={action}
+              role="button"
+              aria-label={action}
               onPress={() => open(info.url)}
               style={(state) => [styles.primary, { backgroundColor: t.brass }, pressedLook(state)]}
             >
@@ -125,7 +125,7 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
               <Text style={[styles.primaryArrow, { color: t.onBrass }]}>→</Text>
             </Pressable>
             <Pressable
-              accessibilityRole="button"
+              role="button"
               onPress={onDismiss}
               style={(state) => [styles.secondary, pressedLook(state)]}
             >

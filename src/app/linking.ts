@@ -1,9 +1,7 @@
-import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
-
-import type { RouteSet } from './routes';
+import type { LinkingFor } from './linking.types';
 
 // Routes have no addresses outside the browser build: the Android app is
 // opened by its launcher, and the OAuth return is handled by the auth session.
-export function linkingFor(_set: RouteSet): LinkingOptions<ParamListBase> | undefined {
+export const linkingFor: LinkingFor = () => {
   return undefined;
-}
+};

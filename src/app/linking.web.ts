@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 
 import { FIRST_ROUTE, ROUTE_PARENT, ROUTE_PATHS, type RouteName, type RouteSet } from './routes';
+import type { LinkingFor } from './linking.types';
 
 type Route = { name: string; params?: object };
 type State = { routes: Route[]; index?: number };
@@ -54,6 +55,5 @@ function linkingOptions(set: RouteSet): LinkingOptions<ParamListBase> {
 
 // Each screen of the browser build has its own address, kept in the browser's
 // history, so Back, Forward and reloading work as on any web site.
-export function linkingFor(set: RouteSet): LinkingOptions<ParamListBase> {
-  return options[set];
-}
+// Always a set of addresses here; `satisfies` keeps that narrower type for callers.
+export const linkingFor = ((set: RouteSet): LinkingOptions<ParamListBase> => options[set]) satisfies LinkingFor;

@@ -1,2 +1,4 @@
+import type { NativeDriver } from './nativeDriver.types';
+
 // Whether animations are handed to the platform's native animation driver.
-export const nativeDriver = true;
+export const nativeDriver: NativeDriver = true;

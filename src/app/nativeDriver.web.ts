@@ -1,2 +1,4 @@
+import type { NativeDriver } from './nativeDriver.types';
+
 // The web has no native animation driver; asking for it only logs a warning.
-export const nativeDriver = false;
+export const nativeDriver: NativeDriver = false;

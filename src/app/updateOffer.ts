@@ -1,4 +1,5 @@
 import { fetchManifest } from '../assistant/manifest';
+import { createStore } from '../platform/createStore';
 import { APP_VERSION_CODE } from './config';
 import type { UpdateInfo } from './updateInfo';
 import { updateInfoFrom } from './updateInfo';
@@ -21,23 +22,14 @@ export type UpdateOffer = {
 type Deps = { fetchManifest: () => Promise<unknown>; versionCode: number };
 
 export function createUpdateOffer({ fetchManifest, versionCode }: Deps): UpdateOffer {
-  let state: UpdateOfferState = { status: 'idle' };
-  const listeners = new Set<() => void>();
-  const set = (next: UpdateOfferState) => {
-    state = next;
-    for (const listener of listeners) listener();
-  };
+  const store = createStore<UpdateOfferState>({ status: 'idle' });
+  const set = store.set;
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: store.get,
+    subscribe: store.subscribe,
     start() {
-      if (state.status !== 'idle') return;
+      if (store.get().status !== 'idle') return;
       set({ status: 'looking' });
       // Every failure ends silently in hidden, with no second try in this run.
       Promise.resolve()
@@ -49,7 +41,7 @@ export function createUpdateOffer({ fetchManifest, versionCode }: Deps): UpdateO
         .catch(() => set({ status: 'hidden' }));
     },
     dismiss() {
-      if (state.status === 'offered') set({ status: 'dismissed' });
+      if (store.get().status === 'offered') set({ status: 'dismissed' });
     },
   };
 }

@@ -11,9 +11,10 @@ export function Btn({ label, onPress, busy }: Props) {
     <Pressable
       onPress={onPress}
       disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      role="button"
+      aria-label={label}
+      aria-disabled={busy}
+      aria-busy={busy}
       style={({ pressed }) => [
         styles.btn,
         { backgroundColor: t.brass },

@@ -10,7 +10,7 @@ export function Link({ label, onPress, center }: Props) {
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      role="button"
       hitSlop={8}
       style={({ pressed }) => [center && styles.center, pressed && styles.pressed]}
     >

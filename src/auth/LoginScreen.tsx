@@ -90,7 +90,7 @@ function SignInForm({ embedded }: { embedded: boolean }) {
       >
         {texts.eyebrow}
       </Text>
-      <Text style={[styles.heading, { color: t.text }]} accessibilityRole="header">
+      <Text style={[styles.heading, { color: t.text }]} role="heading">
         {texts.heading}
       </Text>
       <Text style={[styles.sub, { color: t.textMut }]}>{texts.sub}</Text>
@@ -105,7 +105,7 @@ function SignInForm({ embedded }: { embedded: boolean }) {
                 onChangeText={c.setEmail}
                 placeholder="you@example.com"
                 placeholderTextColor={t.textMut}
-                accessibilityLabel="Email address"
+                aria-label="Email address"
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="email"
@@ -149,7 +149,7 @@ function SignInForm({ embedded }: { embedded: boolean }) {
                 onChangeText={c.setCode}
                 placeholder="Enter code"
                 placeholderTextColor={t.textMut}
-                accessibilityLabel="6-digit sign-in code"
+                aria-label="6-digit sign-in code"
                 keyboardType="number-pad"
                 maxLength={6}
                 autoComplete="one-time-code"
@@ -179,7 +179,7 @@ function SignInForm({ embedded }: { embedded: boolean }) {
                 onChangeText={c.setPassword}
                 placeholder="Password"
                 placeholderTextColor={t.textMut}
-                accessibilityLabel="Password"
+                aria-label="Password"
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -203,7 +203,7 @@ function SignInForm({ embedded }: { embedded: boolean }) {
       {s.message && s.message.text !== '' && (
         <Text
           ref={message}
-          accessibilityLiveRegion="polite"
+          aria-live="polite"
           style={[styles.message, { color: s.message.ok ? t.brassText : t.danger }]}
         >
           {s.message.text}

@@ -143,8 +143,8 @@ function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
         </View>
         <Pressable
           onPress={() => goTo(LAST_INDEX)}
-          accessibilityRole="button"
-          accessibilityLabel="Skip introduction and sign in"
+          role="button"
+          aria-label="Skip introduction and sign in"
           style={({ pressed }) => [styles.skipArea, pressed && styles.skipPressed]}
         >
           <Text style={[styles.skip, { color: t.textMut }]}>Skip</Text>
@@ -159,7 +159,7 @@ function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
       >
         <SlideVisual kind={slide.key} />
         <Text style={[styles.number, { color: t.brassText }]}>{slide.number}</Text>
-        <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">
+        <Text style={[styles.title, { color: t.text }]} role="heading">
           {slide.title}
         </Text>
         <Text style={[styles.bodyText, { color: t.textMut }]}>{slide.body}</Text>
@@ -167,13 +167,13 @@ function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
 
       <View style={styles.footer}>
         <View style={styles.footerRow}>
-          <View style={styles.dots} accessibilityLabel={dotsLabel(index)} role="group">
+          <View style={styles.dots} aria-label={dotsLabel(index)} role="group">
             {SLIDES.map((other, dot) => (
               <Pressable
                 key={other.key}
                 onPress={() => goTo(dot)}
-                accessibilityRole="button"
-                accessibilityLabel={dotLabel(dot)}
+                role="button"
+                aria-label={dotLabel(dot)}
                 style={({ pressed }) => [styles.dotArea, pressed && styles.dotPressed]}
               >
                 <View
@@ -189,8 +189,8 @@ function SlidePage({ t, slide, index, goTo }: SlidePageProps) {
         </View>
         <Pressable
           onPress={() => goTo(index + 1)}
-          accessibilityRole="button"
-          accessibilityLabel="Next introduction slide"
+          role="button"
+          aria-label="Next introduction slide"
           style={({ pressed }) => [styles.next, { backgroundColor: t.brass }, pressed && styles.nextPressed]}
         >
           <Text style={[styles.nextText, { color: t.onBrass }]}>Next</Text>

@@ -12,9 +12,9 @@ export function ProviderButton({ label, mark, onPress, busy }: Props) {
     <Pressable
       onPress={onPress}
       disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy }}
+      role="button"
+      aria-label={label}
+      aria-disabled={busy}
       style={({ pressed }) => [
         styles.btn,
         { backgroundColor: t.card, borderColor: t.line },

@@ -1,3 +1,4 @@
+import { createStore } from '../platform/createStore';
 import { oauthParams } from './oauthParams';
 import { valid } from './valid';
 
@@ -98,20 +99,18 @@ const ok = (text: string): Message => ({ text, ok: true });
 const fail = (text: string): Message => ({ text, ok: false });
 
 export class SignInController {
-  private state: SignInState = INITIAL;
-  private listeners = new Set<() => void>();
+  private readonly store = createStore<SignInState>(INITIAL);
   private alive = true;
 
   constructor(private readonly deps: SignInDeps) {}
 
-  getSnapshot = (): SignInState => this.state;
+  getSnapshot = (): SignInState => this.store.get();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+
+  private get state(): SignInState {
+    return this.store.get();
+  }
 
   // The screen opens (again, under React's development double mount) / closes.
   // A step that completes after closing changes nothing.
@@ -229,7 +228,6 @@ export class SignInController {
 
   private update(patch: Partial<SignInState>): void {
     if (!this.alive) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    this.store.set({ ...this.state, ...patch });
   }
 }

@@ -1,4 +1,6 @@
+import type { AuthRedirect } from './authRedirect.types';
+
 // Where the provider sends the authentication browser back to in the app.
-export function authRedirect(): string {
+export const authRedirect: AuthRedirect = () => {
   return 'quarrow://auth';
-}
+};

@@ -1,4 +1,4 @@
-import type { TextInputProps } from 'react-native';
+import type { EmailKeyboard } from './emailKeyboard.types';
 
 // The e-mail keyboard for the address field.
-export const emailKeyboard: TextInputProps = { keyboardType: 'email-address' };
+export const emailKeyboard: EmailKeyboard = { keyboardType: 'email-address' };

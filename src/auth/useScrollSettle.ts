@@ -1,8 +1,10 @@
-import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { UseScrollSettle } from './useScrollSettle.types';
 
 // The native list reports the end of its momentum once a swipe has come to rest.
-export function useScrollSettle(onSettle: (offsetX: number) => void): ScrollViewProps {
+export const useScrollSettle: UseScrollSettle = (onSettle) => {
   return {
     onMomentumScrollEnd: (e: NativeSyntheticEvent<NativeScrollEvent>) => onSettle(e.nativeEvent.contentOffset.x),
   };
-}
+};

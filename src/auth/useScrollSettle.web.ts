@@ -1,11 +1,13 @@
 import { useEffect, useRef } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, ScrollViewProps } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { UseScrollSettle } from './useScrollSettle.types';
 
 // A browser has no momentum-end event: the list has come to rest when no scroll
 // event has followed for a short while (scroll snapping included).
 const QUIET_MS = 140;
 
-export function useScrollSettle(onSettle: (offsetX: number) => void): ScrollViewProps {
+export const useScrollSettle: UseScrollSettle = (onSettle) => {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef(onSettle);
   useEffect(() => {
@@ -30,4 +32,4 @@ export function useScrollSettle(onSettle: (offsetX: number) => void): ScrollView
       }, QUIET_MS);
     },
   };
-}
+};

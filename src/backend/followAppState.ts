@@ -1,6 +1,13 @@
-type AutoRefresh = { startAutoRefresh(): Promise<void>; stopAutoRefresh(): Promise<void> };
+import { AppState } from 'react-native';
 
-// In the browser supabase-js follows the page's visibility itself.
-export function followAppState(_auth: AutoRefresh): () => void {
-  return () => {};
-}
+import type { FollowAppState } from './followAppState.types';
+
+// React Native has no page visibility events, so token refresh runs only while
+// the app is in the foreground, as supabase-js asks of native hosts.
+export const followAppState: FollowAppState = (auth) => {
+  const sub = AppState.addEventListener('change', (state) => {
+    if (state === 'active') void auth.startAutoRefresh();
+    else void auth.stopAutoRefresh();
+  });
+  return () => sub.remove();
+};

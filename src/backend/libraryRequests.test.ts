@@ -4,7 +4,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createTestUser } from '../../server/testing/testUsers';
-import { buildDataExport, readExportSource } from '../screens/exportData';
+import { buildDataExport, readExportSource } from '../screens/data/exportData';
 import { createBackend, type Backend } from './backend';
 
 const url = process.env.EXPO_PUBLIC_SUPABASE_URL ?? '';

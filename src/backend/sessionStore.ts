@@ -1,17 +1,20 @@
-import type { KeyValueStore } from './encryptedStorage';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getRandomValues } from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
 
-// In the browser the session lives in the page's own storage, as supabase-js
-// keeps it by default; the exported web build renders on the client only.
-const store = (): Storage | null => (typeof window !== 'undefined' ? window.localStorage : null);
+import { createEncryptedStorage } from './encryptedStorage';
+import type { SessionStore } from './sessionStore.types';
 
-export const sessionStore: KeyValueStore = {
-  async getItem(key) {
-    return store()?.getItem(key) ?? null;
-  },
-  async setItem(key, value) {
-    store()?.setItem(key, value);
-  },
-  async removeItem(key) {
-    store()?.removeItem(key);
-  },
-};
+// Filled by the native generator. expo-crypto's getRandomBytes is not used: in
+// development builds without the legacy bridge it quietly falls back to Math.random.
+function randomBytes(count: number): Uint8Array {
+  return getRandomValues(new Uint8Array(count));
+}
+
+// The session holds a long-lived refresh token, so on the device it is kept
+// encrypted at rest with a key from the platform keystore.
+export const sessionStore: SessionStore = createEncryptedStorage({
+  plain: AsyncStorage,
+  secrets: SecureStore,
+  randomBytes,
+});

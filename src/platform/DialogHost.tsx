@@ -60,7 +60,7 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
           aria-modal
           aria-label={request.title}
         >
-          <Text style={[styles.title, { color: t.text }]} accessibilityRole="header">
+          <Text style={[styles.title, { color: t.text }]} role="heading">
             {request.title}
           </Text>
           {request.message ? (
@@ -76,7 +76,7 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
               returnKeyType="done"
               submitBehavior="submit"
               onSubmitEditing={accept}
-              accessibilityLabel={request.title}
+              aria-label={request.title}
               placeholderTextColor={t.textMut}
               style={[styles.input, { color: t.text, backgroundColor: t.bg, borderColor: t.line }]}
             />
@@ -118,8 +118,8 @@ function DialogButton({
   return (
     <Pressable
       ref={buttonRef}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      role="button"
+      aria-label={label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

@@ -1,10 +1,10 @@
 import { Alert } from 'react-native';
 
-export type ConfirmOptions = { title: string; message: string; action: string };
+import type { ConfirmDestructive } from './confirm.types';
 
 // Asks before a destructive step: "Cancel", then the action in destructive style.
 // Dismissing the alert counts as "Cancel".
-export function confirmDestructive({ title, message, action }: ConfirmOptions): Promise<boolean> {
+export const confirmDestructive: ConfirmDestructive = ({ title, message, action }) => {
   return new Promise((resolve) => {
     Alert.alert(
       title,
@@ -16,4 +16,4 @@ export function confirmDestructive({ title, message, action }: ConfirmOptions): 
       { cancelable: true, onDismiss: () => resolve(false) },
     );
   });
-}
+};

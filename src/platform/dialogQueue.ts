@@ -1,3 +1,5 @@
+import { createStore } from './createStore';
+
 // The in-app dialogs, one at a time: a request waits until those before it are
 // answered. DialogHost draws the head of the queue.
 export type ConfirmRequest = { kind: 'confirm'; title: string; message: string; action: string };
@@ -16,14 +18,8 @@ export type OpenDialog = { id: number; request: DialogRequest };
 
 type Entry = OpenDialog & { settle: (value: boolean | string | null) => void };
 
-let queue: readonly Entry[] = [];
+const queue = createStore<readonly Entry[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Entry[]) {
-  queue = next;
-  for (const listener of listeners) listener();
-}
 
 export function openDialog<R extends DialogRequest>(request: R): Promise<Answer<R>> {
   return new Promise((resolve) => {
@@ -32,27 +28,24 @@ export function openDialog<R extends DialogRequest>(request: R): Promise<Answer<
       request,
       settle: (value) => resolve(value as Answer<R>),
     };
-    publish([...queue, entry]);
+    queue.set([...queue.get(), entry]);
   });
 }
 
 // The dialog on view, or null. Stable between changes, as useSyncExternalStore needs.
 export function currentDialog(): OpenDialog | null {
-  return queue[0] ?? null;
+  return queue.get()[0] ?? null;
 }
 
 export function subscribeDialogs(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return queue.subscribe(listener);
 }
 
 // Answers the dialog `id`; a stale or repeated answer is ignored.
 export function answerDialog(id: number, value: boolean | string | null): void {
-  const head = queue[0];
+  const head = queue.get()[0];
   if (!head || head.id !== id) return;
-  publish(queue.slice(1));
+  queue.set(queue.get().slice(1));
   head.settle(value);
 }
 

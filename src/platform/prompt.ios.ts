@@ -1,8 +1,8 @@
 import { Alert } from 'react-native';
 
-export type PromptOptions = { title: string; message?: string; defaultValue?: string; submitLabel?: string };
+import type { PromptText } from './prompt.types';
 
-export function promptText({ title, message, defaultValue, submitLabel }: PromptOptions): Promise<string | null> {
+export const promptText: PromptText = ({ title, message, defaultValue, submitLabel }) => {
   return new Promise((resolve) => {
     Alert.prompt(
       title,
@@ -15,4 +15,4 @@ export function promptText({ title, message, defaultValue, submitLabel }: Prompt
       defaultValue ?? '',
     );
   });
-}
+};

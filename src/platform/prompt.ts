@@ -1,9 +1,8 @@
 import { openDialog } from './dialogQueue';
-
-export type PromptOptions = { title: string; message?: string; defaultValue?: string; submitLabel?: string };
+import type { PromptText } from './prompt.types';
 
 // Android and the browser have no system text prompt: the app draws one.
 // Resolves with the entered text, or null when cancelled.
-export function promptText(options: PromptOptions): Promise<string | null> {
+export const promptText: PromptText = (options) => {
   return openDialog({ kind: 'prompt', ...options });
-}
+};

@@ -2,7 +2,7 @@ import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 import { Share } from 'react-native';
 
-export type ShareOptions = { message: string; title?: string; fileName?: string };
+import type { ShareDocument, ShareText } from './share.types';
 
 // Android hands a shared text over in an Intent extra, and the whole Intent must
 // fit one Binder transaction (1 MB, two bytes per UTF-16 unit, shared with the
@@ -16,7 +16,7 @@ function mimeTypeOf(fileName: string): string {
 
 // The system share sheet. Closing the sheet without sharing is not a failure;
 // a sheet that cannot open rejects.
-export async function shareText({ message, title, fileName }: ShareOptions): Promise<void> {
+export const shareText: ShareText = async ({ message, title, fileName }) => {
   if (message.length <= MESSAGE_LIMIT || !fileName) {
     await Share.share(title ? { message, title } : { message }, title ? { dialogTitle: title, subject: title } : {});
     return;
@@ -25,11 +25,9 @@ export async function shareText({ message, title, fileName }: ShareOptions): Pro
   file.create({ overwrite: true });
   await file.write(message);
   await shareAsync(file.uri, { mimeType: mimeTypeOf(fileName), dialogTitle: title });
-}
-
-export type DocumentOptions = { parts: Iterable<string>; title?: string; fileName?: string };
+};
 
 // A document built in pieces; the share sheet takes it as one text.
-export async function shareDocument({ parts, ...rest }: DocumentOptions): Promise<void> {
+export const shareDocument: ShareDocument = async ({ parts, ...rest }) => {
   await shareText({ message: Array.from(parts).join(''), ...rest });
-}
+};

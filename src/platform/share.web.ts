@@ -1,5 +1,4 @@
-export type ShareOptions = { message: string; title?: string; fileName?: string };
-export type DocumentOptions = { parts: Iterable<string>; title?: string; fileName?: string };
+import type { ShareDocument, ShareText } from './share.types';
 
 // Pieces go into the file's data as they come, about a megabyte at a time, so
 // the page never holds the whole text as one string.
@@ -24,12 +23,12 @@ function download(blob: Blob, name: string): void {
 const typeOf = (name: string) => (name.endsWith('.json') ? 'application/json' : 'text/plain');
 
 // Browsers have no share sheet for files, so the text is downloaded as a file.
-export async function shareText({ message, fileName }: ShareOptions): Promise<void> {
+export const shareText: ShareText = async ({ message, fileName }) => {
   const name = fileName ?? 'quarrow.txt';
   download(new Blob([message], { type: typeOf(name) }), name);
-}
+};
 
-export async function shareDocument({ parts, fileName }: DocumentOptions): Promise<void> {
+export const shareDocument: ShareDocument = async ({ parts, fileName }) => {
   const name = fileName ?? 'quarrow.txt';
   let blob = new Blob([]);
   let pending: string[] = [];
@@ -44,4 +43,4 @@ export async function shareDocument({ parts, fileName }: DocumentOptions): Promi
     }
   }
   download(new Blob([blob, ...pending], { type: typeOf(name) }), name);
-}
+};

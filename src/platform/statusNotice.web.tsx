@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../ui/theme';
+import type { NoticeStatus, StatusHostComponent } from './statusNotice.types';
 
 export const STATUS_MS = 3000;
 
@@ -22,7 +23,7 @@ const snapshot = () => current;
 
 // Shows a short message in place of the haptic a phone would play; a newer
 // message replaces the one on view and has its own few seconds.
-export function noticeStatus(text: string): void {
+export const noticeStatus: NoticeStatus = (text) => {
   clearTimeout(timer);
   current = { id: ++serial, text };
   emit();
@@ -30,11 +31,11 @@ export function noticeStatus(text: string): void {
     current = null;
     emit();
   }, STATUS_MS);
-}
+};
 
 // The polite live region stays in the page, empty between messages, so screen
 // readers announce each message as it is put in. The root mounts it once.
-export function StatusHost() {
+export const StatusHost: StatusHostComponent = () => {
   const status = useSyncExternalStore(subscribe, snapshot, snapshot);
   const t = useTheme();
   const insets = useSafeAreaInsets();
@@ -49,7 +50,7 @@ export function StatusHost() {
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },

@@ -1,3 +1,5 @@
+import type { UseBackDismiss } from './useBackDismiss.types';
+
 // On Android the system back action reaches an open overlay through its
 // Modal's onRequestClose; nothing more is needed there.
-export function useBackDismiss(_open: boolean, _onDismiss: () => void): void {}
+export const useBackDismiss: UseBackDismiss = () => {};

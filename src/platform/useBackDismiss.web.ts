@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 
+import type { UseBackDismiss } from './useBackDismiss.types';
+
 const MARK = 'quarrowOverlay';
 let serial = 0;
 
@@ -10,7 +12,7 @@ const markOf = (state: unknown): unknown =>
 // a phone: while it is open it has a history entry of its own (same address,
 // same navigation record), and leaving that entry dismisses it. Closed any
 // other way, it takes its entry back off the history.
-export function useBackDismiss(open: boolean, onDismiss: () => void): void {
+export const useBackDismiss: UseBackDismiss = (open, onDismiss) => {
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
@@ -34,4 +36,4 @@ export function useBackDismiss(open: boolean, onDismiss: () => void): void {
       if (!left && markOf(window.history.state) === mark) window.history.back();
     };
   }, [open]);
-}
+};

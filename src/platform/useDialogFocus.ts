@@ -1,5 +1,5 @@
-import type { RefObject } from 'react';
+import type { UseDialogFocus } from './useDialogFocus.types';
 
 // Native dialogs get focus from the system, and the back action closes them
 // through the modal's close request, so there is nothing to do here.
-export function useDialogFocus(_layer: RefObject<unknown>, _initial: RefObject<unknown>, _onEscape: () => void): void {}
+export const useDialogFocus: UseDialogFocus = () => {};

@@ -1,4 +1,6 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
+
+import type { UseDialogFocus } from './useDialogFocus.types';
 
 function isFocusable(node: unknown): node is HTMLElement {
   return typeof node === 'object' && node !== null && 'focus' in node && typeof node.focus === 'function';
@@ -32,11 +34,11 @@ export function holdDialogFocus(layer: Element, initial: HTMLElement | null, onE
 }
 
 /** `onEscape` should keep its identity while the dialog is open. */
-export function useDialogFocus(layer: RefObject<unknown>, initial: RefObject<unknown>, onEscape: () => void): void {
+export const useDialogFocus: UseDialogFocus = (layer, initial, onEscape) => {
   useEffect(() => {
     const node: unknown = layer.current;
     if (!(node instanceof Element)) return undefined;
     const first: unknown = initial.current;
     return holdDialogFocus(node, isFocusable(first) ? first : null, onEscape);
   }, [layer, initial, onEscape]);
-}
+};

@@ -1,4 +1,6 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
+
+import type { UseHideBehindModal } from './useHideBehindModal.types';
 
 type Saved = { count: number; ariaHidden: string | null; inert: boolean };
 
@@ -50,9 +52,9 @@ export function hideAllBut(node: Element): () => void {
 // beside the app, so aria-modal alone leaves the screen behind it readable and
 // reachable by Tab. While the modal is open, every other top-level element of
 // the page is hidden from screen readers and made inert.
-export function useHideBehindModal(layer: RefObject<unknown>): void {
+export const useHideBehindModal: UseHideBehindModal = (layer) => {
   useEffect(() => {
     const node: unknown = layer.current;
     return node instanceof Element ? hideAllBut(node) : undefined;
   }, [layer]);
-}
+};

@@ -1,5 +1,5 @@
-import type { RefObject } from 'react';
+import type { UseInert } from './useInert.types';
 
 // Native screen readers already skip what aria-hidden hides, and there is no
 // Tab order to leave: nothing more to do.
-export function useInert(_view: RefObject<unknown>, _inert: boolean): void {}
+export const useInert: UseInert = () => {};

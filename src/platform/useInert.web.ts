@@ -1,4 +1,6 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect } from 'react';
+
+import type { UseInert } from './useInert.types';
 
 // The name of the control that had focus in a view as it went inert, for the
 // view shown in its place (a carousel page) to give focus to its own control
@@ -11,7 +13,7 @@ const FOCUSABLE = 'button, a[href], input, textarea, [tabindex="0"]';
 // stay in the Tab order, and focusing one scrolls it into view. While `inert`,
 // the view can be neither focused nor clicked. Focus inside a view that goes
 // inert moves on to the view that is shown next.
-export function useInert(view: RefObject<unknown>, inert: boolean): void {
+export const useInert: UseInert = (view, inert) => {
   useEffect(() => {
     const node: unknown = view.current;
     if (!(node instanceof HTMLElement)) return;
@@ -32,4 +34,4 @@ export function useInert(view: RefObject<unknown>, inert: boolean): void {
       target?.focus({ preventScroll: true });
     });
   }, [view, inert]);
-}
+};

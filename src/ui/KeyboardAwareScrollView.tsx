@@ -24,30 +24,28 @@ import {
 } from 'react-native';
 
 import { keyboardOverlap, offsetToReveal } from './keyboardPlacement';
+import type { KeyboardAwareScrollViewComponent, Reveal, UseKeyboardReveal } from './KeyboardAwareScrollView.types';
 
 type Target = RefObject<HostInstance | null>;
-/** Shows the part from `first` to `last` (default: `first`) above the keyboard, now and while it stays open. */
-export type Reveal = (first: Target, last?: Target, keep?: 'start' | 'end') => void;
 
 const RevealContext = createContext<Reveal>(() => {});
 
-/** For fields inside a KeyboardAwareScrollView: call on focus with what must stay visible. */
-export function useKeyboardReveal(): Reveal {
+export const useKeyboardReveal: UseKeyboardReveal = () => {
   return useContext(RevealContext);
-}
+};
 
 const MARGIN = 16;
 
 // Android draws edge to edge, so the window no longer shrinks for the keyboard:
 // the view pads itself by the part the keyboard covers and scrolls the part
 // asked for (the focused field with its primary action) into what is left.
-export function KeyboardAwareScrollView({
+export const KeyboardAwareScrollView: KeyboardAwareScrollViewComponent = ({
   children,
   onLayout,
   onScroll,
   scrollEventThrottle,
   ...rest
-}: ScrollViewProps & { children?: ReactNode }) {
+}: ScrollViewProps & { children?: ReactNode }) => {
   const frame = useRef<ComponentRef<typeof View>>(null);
   const scroll = useRef<ScrollViewInstance>(null);
   const [inset, setInset] = useState(0);
@@ -143,6 +141,6 @@ export function KeyboardAwareScrollView({
       </View>
     </RevealContext.Provider>
   );
-}
+};
 
 const styles = StyleSheet.create({ frame: { flex: 1 } });

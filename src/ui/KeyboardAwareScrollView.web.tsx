@@ -1,17 +1,16 @@
-import { createContext, useContext, type ReactNode, type RefObject } from 'react';
-import { ScrollView, type HostInstance, type ScrollViewProps } from 'react-native';
+import { createContext, useContext } from 'react';
+import { ScrollView } from 'react-native';
 
-type Target = RefObject<HostInstance | null>;
-export type Reveal = (first: Target, last?: Target, keep?: 'start' | 'end') => void;
+import type { KeyboardAwareScrollViewComponent, Reveal, UseKeyboardReveal } from './KeyboardAwareScrollView.types';
 
 const RevealContext = createContext<Reveal>(() => {});
 
-export function useKeyboardReveal(): Reveal {
+export const useKeyboardReveal: UseKeyboardReveal = () => {
   return useContext(RevealContext);
-}
+};
 
 // Browsers shrink the visual viewport for an on-screen keyboard and scroll the
 // focused field into it themselves.
-export function KeyboardAwareScrollView({ children, ...rest }: ScrollViewProps & { children?: ReactNode }) {
+export const KeyboardAwareScrollView: KeyboardAwareScrollViewComponent = ({ children, ...rest }) => {
   return <ScrollView {...rest}>{children}</ScrollView>;
-}
+};

@@ -19,8 +19,8 @@ export function ScreenHeader({ title, onBack, right }: Props) {
         ]}
       >
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
+          role="button"
+          aria-label="Go back"
           hitSlop={8}
           onPress={onBack}
           style={({ pressed }) => [
@@ -33,7 +33,7 @@ export function ScreenHeader({ title, onBack, right }: Props) {
         <Text
           numberOfLines={1}
           ellipsizeMode="tail"
-          accessibilityRole="header"
+          role="heading"
           style={[styles.title, { color: t.text }]}
         >
           {title}

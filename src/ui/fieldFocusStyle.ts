@@ -1,4 +1,4 @@
-import type { TextStyle } from 'react-native';
+import type { FieldFocusStyle } from './fieldFocusStyle.types';
 
 /** Native text fields draw no focus ring of their own. */
-export const fieldFocusStyle: TextStyle = {};
+export const fieldFocusStyle: FieldFocusStyle = {};

@@ -1,4 +1,4 @@
-import type { TextInputProps } from 'react-native';
+import type { GrowingFieldProps } from './growingFieldProps.types';
 
 // A growing multi-line field starts one line high by itself natively.
-export const growingFieldProps: Pick<TextInputProps, 'rows'> = {};
+export const growingFieldProps: GrowingFieldProps = {};

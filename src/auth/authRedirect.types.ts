@@ -1,0 +1,2 @@
+// Where the provider sends the authentication browser back to.
+export type AuthRedirect = () => string;
