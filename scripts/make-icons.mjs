@@ -1,5 +1,5 @@
 // Renders the app's launcher, adaptive, splash and web icons from the brand
-// star that BrandMark draws, so the images never drift from the component.
+// star the app and the website draw, so the images never drift from them.
 // Run: npm run icons (writes assets/*.png).
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const brandSource = readFileSync(join(root, 'src/ui/BrandMark.tsx'), 'utf8');
-const themeSource = readFileSync(join(root, 'src/ui/theme.ts'), 'utf8');
+const brandSource = readFileSync(join(root, 'src/shared/brand.ts'), 'utf8');
+const themeSource = readFileSync(join(root, 'src/shared/palettes.ts'), 'utf8');
 
 function constant(source, name) {
   const m = source.match(new RegExp(`${name}\\s*=\\s*'([^']+)'`));

@@ -1,3 +1,5 @@
+import { BRAND_COLOR, STAR_POINTS } from '../../src/shared/brand';
+import { PALETTES, type Palette } from '../../src/shared/palettes';
 import { htmlEscape } from '../htmlEscape';
 
 /** The pages the app links to, in the order its about screen lists them. */
@@ -12,11 +14,6 @@ export const LEGAL_PAGES: readonly { path: string; label: string }[] = [
   { path: '/limitations.html', label: 'Model Limitations' },
   { path: '/cookies.html', label: 'Cookie Notice' },
 ];
-
-// The app's brand, kept literal here because the server cannot load the app's React Native modules;
-// the website tests hold these to the app's own values.
-export const STAR_POINTS = '50,3 61,39 97,50 61,61 50,97 39,61 3,50 39,39';
-export const BRAND_COLOR = '#D9A441';
 
 export type SitePalette = {
   bg: string;
@@ -33,31 +30,25 @@ export type SitePalette = {
   focus: string;
 };
 
+function sitePalette(p: Palette): SitePalette {
+  const onLight = p.scheme === 'light';
+  return {
+    bg: p.bg,
+    card: p.card,
+    text: p.text,
+    textMut: p.textMut,
+    line: p.line,
+    danger: p.danger,
+    brass: p.brass,
+    onBrass: p.onBrass,
+    accentText: onLight ? p.text : p.brass,
+    focus: onLight ? p.brassDeep : p.brass,
+  };
+}
+
 export const SITE_PALETTES: { dark: SitePalette; light: SitePalette } = {
-  dark: {
-    bg: '#171716',
-    card: '#222220',
-    text: '#F4F4EF',
-    textMut: '#AAA9A2',
-    line: '#383835',
-    danger: '#E16B63',
-    brass: BRAND_COLOR,
-    onBrass: '#181109',
-    accentText: BRAND_COLOR,
-    focus: BRAND_COLOR,
-  },
-  light: {
-    bg: '#F7F7F3',
-    card: '#FFFFFF',
-    text: '#181817',
-    textMut: '#62625D',
-    line: '#D9D9D2',
-    danger: '#B83C35',
-    brass: BRAND_COLOR,
-    onBrass: '#181109',
-    accentText: '#181817',
-    focus: '#B87A18',
-  },
+  dark: sitePalette(PALETTES.dark),
+  light: sitePalette(PALETTES.light),
 };
 
 const MARK = `<svg class="mark" viewBox="0 0 100 100" aria-hidden="true" focusable="false"><polygon points="${STAR_POINTS}" fill="${BRAND_COLOR}"/></svg>`;
@@ -106,7 +97,7 @@ ${frame.body}
 }
 
 // The app's own icon: the brass star on its dark boot backdrop.
-export const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" rx="22" fill="#101010"/><polygon points="${STAR_POINTS}" fill="${BRAND_COLOR}" transform="translate(14 14) scale(.72)"/></svg>`;
+export const FAVICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><rect width="100" height="100" rx="22" fill="${PALETTES.dark.ink}"/><polygon points="${STAR_POINTS}" fill="${BRAND_COLOR}" transform="translate(14 14) scale(.72)"/></svg>`;
 
 function cssVars(p: SitePalette): string {
   return `--bg:${p.bg};--card:${p.card};--text:${p.text};--muted:${p.textMut};--line:${p.line};--danger:${p.danger};--brass:${p.brass};--on-brass:${p.onBrass};--accent-text:${p.accentText};--focus:${p.focus}`;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { LEGAL_PAGES as APP_LEGAL_PAGES } from '../../src/screens/settings/settingsContent';
+import { BRAND_COLOR, STAR_POINTS } from '../../src/shared/brand';
+import { PALETTES } from '../../src/shared/palettes';
 import type { Mail } from '../backend/mail/mailInbox';
 import { startTestBackend } from '../backend/testBackend';
 import type { TestBackend } from '../backend/testBackend';
@@ -133,24 +133,6 @@ describe('the pages', () => {
   });
 });
 
-// The app's brand modules load React Native, so their values are read from the source text.
-async function appSource(file: string): Promise<string> {
-  return readFile(join(__dirname, '../../src/ui', file), 'utf8');
-}
-
-function quotedConst(source: string, name: string): string {
-  const found = new RegExp(`export const ${name} = '([^']+)'`).exec(source);
-  assert.ok(found, `${name} in the app`);
-  return found[1];
-}
-
-function colourEntries(source: string, opening: string): Record<string, string> {
-  const start = source.indexOf(opening);
-  assert.ok(start >= 0, `${opening} in the app`);
-  const body = source.slice(start, source.indexOf('};', start));
-  return Object.fromEntries([...body.matchAll(/(\w+): '(#[0-9A-Fa-f]{6})'/g)].map((m) => [m[1], m[2]]));
-}
-
 function contrast(a: string, b: string): number {
   const lum = (hex: string) => {
     const [r, g, bl] = [1, 3, 5].map((i) => {
@@ -168,8 +150,7 @@ describe("the site's brand", () => {
   after(() => app.close());
 
   it("draws the app's star in the app's brass in the header and the favicon", async () => {
-    const brandMark = await appSource('BrandMark.tsx');
-    const star = `<polygon points="${quotedConst(brandMark, 'STAR_POINTS')}" fill="${quotedConst(brandMark, 'BRAND_COLOR')}"`;
+    const star = `<polygon points="${STAR_POINTS}" fill="${BRAND_COLOR}"`;
     for (const path of ['/', '/privacy.html']) {
       const page = (await app.inject({ method: 'GET', url: path })).body;
       assert.ok(page.includes(star), path);
@@ -182,21 +163,15 @@ describe("the site's brand", () => {
   });
 
   it("styles each colour scheme with the app's palette for it, readably", async () => {
-    const theme = await appSource('theme.ts');
-    const accent = colourEntries(theme, 'const accent = {');
     const css = (await app.inject({ method: 'GET', url: '/site.css' })).body;
     const lightAt = css.indexOf('@media (prefers-color-scheme: light)');
     assert.ok(lightAt > 0);
     const blocks = { dark: css.slice(0, lightAt), light: css.slice(lightAt, css.indexOf('\n', lightAt)) };
     for (const scheme of ['dark', 'light'] as const) {
-      const appColours = { ...accent, ...colourEntries(theme, `export const ${scheme}: Theme = {`) };
       const ours: SitePalette = SITE_PALETTES[scheme];
-      for (const key of ['bg', 'card', 'text', 'textMut', 'line', 'danger', 'brass', 'onBrass'] as const) {
-        assert.equal(ours[key], appColours[key], `${scheme} ${key}`);
-      }
       const cssVar = { bg: 'bg', card: 'card', text: 'text', muted: 'textMut', danger: 'danger', brass: 'brass', 'on-brass': 'onBrass' } as const;
       for (const [name, key] of Object.entries(cssVar)) {
-        assert.ok(blocks[scheme].includes(`--${name}:${ours[key]};`), `${scheme} --${name}`);
+        assert.ok(blocks[scheme].includes(`--${name}:${PALETTES[scheme][key]};`), `${scheme} --${name}`);
       }
       const readable: [string, string, string, number][] = [
         ['button label', ours.onBrass, ours.brass, 4.5],

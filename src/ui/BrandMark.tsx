@@ -1,9 +1,7 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Polygon } from 'react-native-svg';
 
-// The brand's four-pointed star on a 100 x 100 design box.
-export const STAR_POINTS = '50,3 61,39 97,50 61,61 50,97 39,61 3,50 39,39';
-export const BRAND_COLOR = '#D9A441';
+import { BRAND_COLOR, STAR_POINTS } from '../shared/brand';
 
 type Props = { size?: number; style?: StyleProp<ViewStyle>; color?: string };
 

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { AdaptiveScrollView } from './AdaptiveScrollView';
 
-import { BRAND_COLOR, BrandMark } from './BrandMark';
+import { BRAND_COLOR } from '../shared/brand';
+import { BrandMark } from './BrandMark';
 import { GLYPHS } from './glyphs';
 import { Icon } from './Icon';
 import { ScreenHeader } from './ScreenHeader';

@@ -1,12 +1,13 @@
+import { dark, light } from '../../../src/shared/palettes';
 import { htmlEscape } from '../../htmlEscape';
 
 // The app's own palettes, so the pages follow the system scheme as its screens do.
 const STYLE = `
-  :root { color-scheme: dark; --bg: #171716; --card: #222220; --field: #171716; --text: #F4F4EF; --mut: #AAA9A2; --line: #383835;
-    --brass: #D9A441; --on-brass: #181109; --ok: #D9A441; --danger: #E16B63; }
+  :root { color-scheme: dark; --bg: ${dark.bg}; --card: ${dark.card}; --field: ${dark.bg}; --text: ${dark.text}; --mut: ${dark.textMut}; --line: ${dark.line};
+    --brass: ${dark.brass}; --on-brass: ${dark.onBrass}; --ok: ${dark.brassNotice}; --danger: ${dark.danger}; }
   @media (prefers-color-scheme: light) {
-    :root { color-scheme: light; --bg: #F7F7F3; --card: #FFFFFF; --field: #F7F7F3; --text: #181817; --mut: #62625D; --line: #D9D9D2;
-      --ok: #8A5A0E; --danger: #B83C35; }
+    :root { color-scheme: light; --bg: ${light.bg}; --card: ${light.card}; --field: ${light.bg}; --text: ${light.text}; --mut: ${light.textMut}; --line: ${light.line};
+      --ok: ${light.brassNotice}; --danger: ${light.danger}; }
   }
   body { font: 16px/1.45 system-ui, sans-serif; margin: 0; min-height: 100vh; display: grid; place-items: center; background: var(--bg); color: var(--text); }
   main { box-sizing: border-box; width: min(420px, calc(100vw - 32px)); margin: 16px 0; padding: 28px 24px; border: 1px solid var(--line); border-radius: 16px; background: var(--card); }

@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 
+import { dark, light } from '../../../src/shared/palettes';
 import { htmlEscape } from '../../htmlEscape';
 import { registerHostGuard } from '../../hostGuard';
 import type { Mail, MailInbox } from './mailInbox';
@@ -26,9 +27,9 @@ function page(mails: Mail[], to: string): string {
 <meta http-equiv="refresh" content="5">
 <title>Quarrow local mail</title>
 <style>
-  :root { color-scheme: dark; --bg: #171716; --card: #222220; --text: #F4F4EF; --mut: #AAA9A2; --line: #383835; --brass: #D9A441; --on-brass: #181109; --code: #D9A441; }
+  :root { color-scheme: dark; --bg: ${dark.bg}; --card: ${dark.card}; --text: ${dark.text}; --mut: ${dark.textMut}; --line: ${dark.line}; --brass: ${dark.brass}; --on-brass: ${dark.onBrass}; --code: ${dark.brassNotice}; }
   @media (prefers-color-scheme: light) {
-    :root { color-scheme: light; --bg: #F7F7F3; --card: #FFFFFF; --text: #181817; --mut: #62625D; --line: #D9D9D2; --code: #8A5A0E; }
+    :root { color-scheme: light; --bg: ${light.bg}; --card: ${light.card}; --text: ${light.text}; --mut: ${light.textMut}; --line: ${light.line}; --code: ${light.brassNotice}; }
   }
   body { font: 15px/1.45 system-ui, sans-serif; margin: 0 auto; max-width: 760px; padding: 24px 16px; background: var(--bg); color: var(--text); }
   h1 { font-size: 20px; margin: 0 0 4px; } .note { color: var(--mut); margin: 0 0 20px; }
