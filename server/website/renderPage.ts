@@ -1,19 +1,7 @@
 import { BRAND_COLOR, STAR_POINTS } from '../../src/shared/brand';
+import { LEGAL_PAGES } from '../../src/shared/legalPages';
 import { PALETTES, type Palette } from '../../src/shared/palettes';
 import { htmlEscape } from '../htmlEscape';
-
-/** The pages the app links to, in the order its about screen lists them. */
-export const LEGAL_PAGES: readonly { path: string; label: string }[] = [
-  { path: '/download.html', label: 'Latest Android release' },
-  { path: '/privacy.html', label: 'Privacy Policy' },
-  { path: '/account-deletion.html', label: 'Account deletion' },
-  { path: '/terms.html', label: 'Terms of Use' },
-  { path: '/acceptable-use.html', label: 'Acceptable Use' },
-  { path: '/security.html', label: 'Security & Privacy' },
-  { path: '/ai-transparency.html', label: 'AI Transparency' },
-  { path: '/limitations.html', label: 'Model Limitations' },
-  { path: '/cookies.html', label: 'Cookie Notice' },
-];
 
 export type SitePalette = {
   bg: string;

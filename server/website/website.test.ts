@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { LEGAL_PAGES as APP_LEGAL_PAGES } from '../../src/screens/settings/settingsContent';
 import { BRAND_COLOR, STAR_POINTS } from '../../src/shared/brand';
+import { LEGAL_PAGES } from '../../src/shared/legalPages';
 import { PALETTES } from '../../src/shared/palettes';
 import type { Mail } from '../backend/mail/mailInbox';
 import { startTestBackend } from '../backend/testBackend';
@@ -10,7 +10,7 @@ import type { TestBackend } from '../backend/testBackend';
 import { buildWebsiteApp } from './buildWebsiteApp';
 import { checkDeletionInput } from './deletionRequests';
 import { createDeletionStore, tokenHash } from './deletionStore';
-import { LEGAL_PAGES, SITE_PALETTES } from './renderPage';
+import { SITE_PALETTES } from './renderPage';
 import type { SitePalette } from './renderPage';
 import { parseNotes, siteSettingsFromEnv } from './siteSettings';
 import { startWebsite } from './startWebsite';
@@ -93,13 +93,6 @@ describe('the manifest', () => {
 describe('the pages', () => {
   const app = site({ QUARROW_SUPPORT_EMAIL: 'help@quarrow.example' });
   after(() => app.close());
-
-  it("lists the same pages, under the same names, as the app's about screen", () => {
-    assert.deepEqual(
-      LEGAL_PAGES.map(({ path, label }) => ({ path, label })),
-      APP_LEGAL_PAGES.map(({ path, label }) => ({ path, label })),
-    );
-  });
 
   it('answers every page the app opens, and the home page, as HTML under a script-free policy', async () => {
     for (const path of ['/', ...LEGAL_PAGES.map((p) => p.path)]) {

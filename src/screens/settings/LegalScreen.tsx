@@ -11,7 +11,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader';
 import { useTheme } from '../../ui/theme';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Card, Divider, IconTile } from '../../ui/SettingsParts';
-import { LEGAL_PAGES } from './settingsContent';
+import { LEGAL_PAGES } from '../../shared/legalPages';
 
 type Props = NativeStackScreenProps<SignedInRoutes, 'Legal'>;
 

@@ -7,15 +7,3 @@ export function siteHost(web: string): string {
 export function appearanceValue(scheme: string | null | undefined): string {
   return `System · ${scheme === 'light' ? 'Light' : 'Dark'}`;
 }
-
-export const LEGAL_PAGES: readonly { label: string; path: string }[] = [
-  { label: 'Latest Android release', path: '/download.html' },
-  { label: 'Privacy Policy', path: '/privacy.html' },
-  { label: 'Account deletion', path: '/account-deletion.html' },
-  { label: 'Terms of Use', path: '/terms.html' },
-  { label: 'Acceptable Use', path: '/acceptable-use.html' },
-  { label: 'Security & Privacy', path: '/security.html' },
-  { label: 'AI Transparency', path: '/ai-transparency.html' },
-  { label: 'Model Limitations', path: '/limitations.html' },
-  { label: 'Cookie Notice', path: '/cookies.html' },
-];
