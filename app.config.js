@@ -1,5 +1,5 @@
-// Version values live in one file shared with the app code (src/app/config.ts).
-const version = require('./src/app/version.json');
+// Version values live in one file shared with the app code and the website.
+const version = require('./src/shared/version.json');
 
 // The boot screen's backdrop (`ink`) in each palette, so the system splash
 // hands over to it without a flash.

@@ -19,7 +19,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const { AndroidConfig } = require('@expo/config-plugins');
 const appConfig = require(join(root, 'app.config.js'));
-const version = require(join(root, 'src/app/version.json'));
+const version = require(join(root, 'src/shared/version.json'));
 
 const PACKAGE = 'app.quarrow.android';
 const SCHEME = 'quarrow';

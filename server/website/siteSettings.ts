@@ -1,3 +1,5 @@
+import version from '../../src/shared/version.json';
+
 export type SiteSettings = {
   /** Published as the manifest's `api` only when it is an https address. */
   api: string;
@@ -33,7 +35,7 @@ export function parseNotes(raw: string | undefined): string[] {
 }
 
 export function siteSettingsFromEnv(env: Env): SiteSettings {
-  const code = env.QUARROW_SITE_VERSION_CODE?.trim() || '17';
+  const code = env.QUARROW_SITE_VERSION_CODE?.trim() || String(version.versionCode);
   const versionCode = Number(code);
   if (!Number.isSafeInteger(versionCode) || versionCode < 0) {
     throw new Error(`QUARROW_SITE_VERSION_CODE must be a whole number, got "${code}"`);
@@ -41,7 +43,7 @@ export function siteSettingsFromEnv(env: Env): SiteSettings {
   return {
     api: env.QUARROW_SITE_API?.trim() ?? '',
     versionCode,
-    versionName: env.QUARROW_SITE_VERSION_NAME?.trim() || '1.6.3',
+    versionName: env.QUARROW_SITE_VERSION_NAME?.trim() || version.versionName,
     notes: parseNotes(env.QUARROW_SITE_NOTES),
     downloadUrl: env.QUARROW_SITE_DOWNLOAD_URL?.trim() ?? '',
     siteUrl: (env.QUARROW_SITE_URL?.trim() ?? '').replace(/\/+$/, ''),

@@ -1,4 +1,4 @@
-import version from './version.json';
+import version from '../shared/version.json';
 
 // Build settings. Each EXPO_PUBLIC_* variable is written out as a literal member
 // access so that the bundler can inline its value at build time; jest reads them
