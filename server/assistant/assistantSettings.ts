@@ -1,16 +1,7 @@
 import { MAX_MESSAGE_CHARS } from '../../src/shared/chatLimits';
+import type { Tier } from '../../src/shared/tiers';
 
-export type Tier = 'core' | 'reason' | 'pro' | 'max';
-
-export const TIERS: readonly Tier[] = ['core', 'reason', 'pro', 'max'];
-
-// The names the app shows for each tier, so refusals speak the user's language.
-export const TIER_LABELS: Record<Tier, string> = {
-  core: 'Quarrow Core',
-  reason: 'Quarrow Reason',
-  pro: 'Quarrow Pro',
-  max: 'Quarrow Max',
-};
+export { TIER_LABELS, TIERS, type Tier } from '../../src/shared/tiers';
 
 export type ProviderName = 'local' | 'openai';
 

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { MEMORY_PROMPT, TITLE_PROMPT } from './appPrompts';
 import { createLocalProvider } from './localProvider';
-import type { Tier } from './assistantSettings';
+import { TIERS, type Tier } from './assistantSettings';
 import type { ChatRequest } from './validateChatBody';
 
 const SITE = 'http://127.0.0.1:54332';
@@ -120,7 +120,6 @@ async function chat(turns: Turns, tier: Tier, extra: Partial<ChatRequest> = {}):
   return ask('', { messages, tier, ...extra });
 }
 
-const TIER_LIST: Tier[] = ['core', 'reason', 'pro', 'max'];
 
 describe('questions about Quarrow', () => {
   // Each answer is a sentence of the website's own pages.
@@ -139,12 +138,12 @@ describe('questions about Quarrow', () => {
   ];
   for (const [question, answer] of questions) {
     it(`answers "${question}" from the website in every model`, async () => {
-      for (const tier of TIER_LIST) assert.match(await chat([question], tier), answer, tier);
+      for (const tier of TIERS) assert.match(await chat([question], tier), answer, tier);
     });
   }
 
   it('gives each model its own style: brief, step by step, in sections, thorough', async () => {
-    const [core, reason, pro, max] = await Promise.all(TIER_LIST.map((t) => chat(['Where is my data kept?'], t)));
+    const [core, reason, pro, max] = await Promise.all(TIERS.map((t) => chat(['Where is my data kept?'], t)));
     assert.doesNotMatch(core, /^(1\.|- )/m, 'core: a couple of plain sentences');
     assert.match(reason, /step by step:\n\n1\. .+\n2\. .+\n3\. /);
     assert.match(pro, /\nWhat stays on your device\n- Your sign-in session/);
@@ -180,7 +179,7 @@ describe('every other message', () => {
 
   it('says plainly in every model that it is the offline demo, and links to how replies are made', async () => {
     for (const turns of [['Hello'], ['Explain how vaccines work'], ['Where is my data kept?'], ['I live in Lisbon'], ['thanks!']]) {
-      for (const tier of TIER_LIST) {
+      for (const tier of TIERS) {
         const reply = await chat(turns, tier);
         assert.match(reply, /offline demo model/i, `${tier}: ${turns[0]}`);
         assert.match(reply, /\[[^\]]+\]\(http:\/\/127\.0\.0\.1:54332\/ai-transparency\.html\)/, 'a link the app makes tappable');
@@ -195,7 +194,7 @@ describe('every other message', () => {
   });
 
   it('does not pretend to answer what it cannot, and suggests what to ask instead', async () => {
-    for (const tier of TIER_LIST) {
+    for (const tier of TIERS) {
       const reply = await chat(['Explain how vaccines work'], tier);
       assert.match(reply, /can(no|')t (really )?(answer|work that out)|cannot really understand/, tier);
       assert.match(reply, /What can Quarrow do\?|Where is my data kept\?/);

@@ -1,19 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { MODELS } from '../../src/conversation/models';
-import { TIER_LABELS } from './assistantSettings';
 import { createUsageLimiter } from './usageLimiter';
 
 describe('createUsageLimiter', () => {
   const hour = 60 * 60 * 1000;
-
-  it("names each model as the app's model picker shows it", () => {
-    assert.deepEqual(
-      TIER_LABELS,
-      Object.fromEntries(MODELS.map((m) => [m.id, `Quarrow ${m.label}`])),
-    );
-  });
 
   it('suggests the nearest model with room, and none when every model is used up', async () => {
     let t = 0;

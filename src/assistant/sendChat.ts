@@ -1,7 +1,6 @@
 import { appBackend } from '../backend/appBackend';
+import type { Tier } from '../shared/tiers';
 import { resetApiCheck, resolveApi } from './resolveApi';
-
-export type Tier = 'core' | 'reason' | 'pro' | 'max';
 
 export type ChatMessage = {
   role: 'user' | 'assistant';

@@ -10,6 +10,7 @@ import { ChatThread } from './ChatThread';
 import { Composer } from './Composer';
 import type { ConversationController } from './ConversationController';
 import { ModelPicker } from './ModelPicker';
+import { TIER_LABELS } from '../shared/tiers';
 import { modelById, type ModelId } from './models';
 import { useChatState } from './useConversation';
 
@@ -68,7 +69,7 @@ export function ChatView({ controller, onOpenHistory, onSelectionHaptic = select
       <View style={[styles.subBar, rowWidth]}>
         <Pressable
           role="button"
-          aria-label={`Current model: Quarrow ${model.label}, ${model.cue}`}
+          aria-label={`Current model: ${TIER_LABELS[model.id]}, ${model.cue}`}
           onPress={() => setPickerOpen(true)}
           style={({ pressed }) => [
             styles.pill,

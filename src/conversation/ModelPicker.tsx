@@ -8,6 +8,7 @@ import { Backdrop } from '../ui/Backdrop';
 import { Icon } from '../ui/Icon';
 import type { AdaptiveLayout } from '../ui/layout';
 import type { Theme } from '../ui/theme';
+import { TIER_LABELS } from '../shared/tiers';
 import { MODELS, type Model, type ModelId } from './models';
 
 type Props = {
@@ -25,7 +26,7 @@ function ModelOption({ model, current, t, onChoose }: { model: Model; current: b
       role="button"
       // Every text of the row in reading order, so that the name holds what is seen
       // (speech control) and the description is heard too.
-      aria-label={`Quarrow ${model.label}${current ? ', Current' : ''}, ${model.cue}, ${model.desc}`}
+      aria-label={`${TIER_LABELS[model.id]}${current ? ', Current' : ''}, ${model.cue}, ${model.desc}`}
       accessibilityHint="Selects this model"
       // A state, not an attribute: the web forbids aria-selected on a button.
       accessibilityState={{ selected: current }}

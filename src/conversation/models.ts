@@ -1,4 +1,6 @@
-export type ModelId = 'core' | 'reason' | 'pro' | 'max';
+import { TIER_NAMES, type Tier } from '../shared/tiers';
+
+export type ModelId = Tier;
 
 export type Model = {
   id: ModelId;
@@ -8,10 +10,10 @@ export type Model = {
 };
 
 export const MODELS: readonly Model[] = [
-  { id: 'core', label: 'Core', cue: 'Fastest', desc: 'Everyday questions' },
-  { id: 'reason', label: 'Reason', cue: 'Best for hard questions', desc: 'Thinks longer' },
-  { id: 'pro', label: 'Pro', cue: 'Stronger for focused work', desc: 'Writing, coding, and focused work' },
-  { id: 'max', label: 'Max', cue: 'Best Quarrow model', desc: 'Highest capability' },
+  { id: 'core', label: TIER_NAMES.core, cue: 'Fastest', desc: 'Everyday questions' },
+  { id: 'reason', label: TIER_NAMES.reason, cue: 'Best for hard questions', desc: 'Thinks longer' },
+  { id: 'pro', label: TIER_NAMES.pro, cue: 'Stronger for focused work', desc: 'Writing, coding, and focused work' },
+  { id: 'max', label: TIER_NAMES.max, cue: 'Best Quarrow model', desc: 'Highest capability' },
 ];
 
 export type Starter = { label: string; prompt: string };
