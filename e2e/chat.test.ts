@@ -3,13 +3,11 @@ import { after, describe, it } from 'node:test';
 
 import type { Page, Request, Route } from 'playwright-core';
 
-import { closeBrowser, createUser, openApp, requireStack, screenshot, signInAs, waitForRoute } from './harness';
+import { closeBrowser, createUser, isTitleOrMemoryRequest, openApp, requireStack, screenshot, signInAs, waitForRoute } from './harness';
 
 after(closeBrowser);
 
 const NOTE = 'AI-generated. Verify important info.';
-const TITLE_PROMPT = 'Write a 3-5 word title';
-const MEMORY_PROMPT = 'You extract ONE durable fact';
 
 type ChatBody = { messages: { role: string; content: string }[]; tier: string; search: boolean; instructions: string };
 
@@ -24,8 +22,7 @@ function chatBody(req: Request): ChatBody | null {
 
 /** A chat reply request, as opposed to the title and memory requests that share the endpoint. */
 function isReplyRequest(body: ChatBody | null): body is ChatBody {
-  const first = body?.messages[0]?.content ?? '';
-  return body !== null && !(body.messages.length === 1 && (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT)));
+  return body !== null && !isTitleOrMemoryRequest(body.messages);
 }
 
 /** Holds reply requests until released, so the waiting state can be seen and stopped. */

@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import type { Session } from '@supabase/supabase-js';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { MEMORY_PROMPT, TITLE_PROMPT } from '../server/assistant/appPrompts';
+import { MEMORY_PROMPT, TITLE_PROMPT } from '../src/shared/prompts';
 import { documentTitle } from '../src/app/routes';
 import type { StackInfo } from '../server/testing/spawnStack';
 import type { TestUser } from '../server/testing/testUsers';

@@ -5,7 +5,7 @@ import { after, describe, it } from 'node:test';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Page, Request } from 'playwright-core';
 
-import { TITLE_PROMPT } from '../server/assistant/appPrompts';
+import { TITLE_PROMPT } from '../src/shared/prompts';
 import { nodeClient } from '../server/testing/nodeClient';
 import {
   closeBrowser,

@@ -1,4 +1,4 @@
-import { MEMORY_HEADER } from './appPrompts';
+import { MEMORY_HEADER } from '../../src/shared/prompts';
 import type { Tier } from './assistantSettings';
 import { searchPassages, selectPassages, terms } from './localKnowledge';
 import type { Passage, PassageSelector } from './localKnowledge';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { MEMORY_PROMPT, TITLE_PROMPT } from './appPrompts';
+import { MEMORY_PROMPT, TITLE_PROMPT } from '../../src/shared/prompts';
 import { createLocalProvider } from './localProvider';
 import { TIERS, type Tier } from './assistantSettings';
 import type { ChatRequest } from './validateChatBody';

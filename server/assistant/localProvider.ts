@@ -1,4 +1,4 @@
-import { MEMORY_PROMPT, TITLE_PROMPT } from './appPrompts';
+import { MEMORY_PROMPT, TITLE_PROMPT } from '../../src/shared/prompts';
 import type { ChatProvider } from './chatProvider';
 import { localDemoReply } from './localDemoReply';
 import { localMemoryFact } from './localMemoryFact';

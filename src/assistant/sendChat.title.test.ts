@@ -1,4 +1,4 @@
-import { TITLE_PROMPT as SERVICE_TITLE_PROMPT } from '../../server/assistant/appPrompts';
+import { TITLE_PROMPT } from '../shared/prompts';
 import { autoTitle } from './sendChat';
 import { onFakeService, runOut } from './testing/chatService';
 import type { Answer } from './testing/fakeFetch';
@@ -18,9 +18,7 @@ describe('autoTitle', () => {
       messages: [
         {
           role: 'user',
-          content:
-            'Write a 3-5 word title for a chat that starts with this message. Reply with ONLY the title, no quotes:' +
-            '\n\nAny ideas for dinner this week?',
+          content: `${TITLE_PROMPT}Any ideas for dinner this week?`,
         },
       ],
       tier: 'core',
@@ -28,12 +26,6 @@ describe('autoTitle', () => {
       instructions: '',
     });
     expect(service.chats()[0].init?.signal).toBeUndefined();
-  });
-
-  it('sends the prompt that the local assistant service recognises as a title request', async () => {
-    await replyWith('Dinner ideas');
-    const [turn] = JSON.parse(service.chats()[0].body ?? '').messages;
-    expect(turn.content).toBe(`${SERVICE_TITLE_PROMPT}Any ideas for dinner this week?`);
   });
 
   it.each([

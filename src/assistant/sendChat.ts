@@ -1,4 +1,5 @@
 import { appBackend } from '../backend/appBackend';
+import { TITLE_PROMPT } from '../shared/prompts';
 import type { Tier } from '../shared/tiers';
 import { resetApiCheck, resolveApi } from './resolveApi';
 
@@ -24,8 +25,6 @@ export type RefusedError = Error & { fatal: true };
 const ATTEMPTS = 3;
 const RETRY_PAUSE_MS = 1200;
 const SIGN_IN_AGAIN = 'Please sign in again.';
-const TITLE_PROMPT =
-  'Write a 3-5 word title for a chat that starts with this message. Reply with ONLY the title, no quotes:';
 const TITLE_MAX = 60;
 
 export function isCancelled(e: unknown): boolean {
@@ -141,7 +140,7 @@ function cleanTitle(reply: string): string {
 // A short title for a new conversation, or null when none can be had.
 export async function autoTitle(text: string): Promise<string | null> {
   try {
-    const { reply } = await sendChat([{ role: 'user', content: `${TITLE_PROMPT}\n\n${text}` }], 'core');
+    const { reply } = await sendChat([{ role: 'user', content: `${TITLE_PROMPT}${text}` }], 'core');
     const title = cleanTitle(reply);
     return title !== '' && title.length <= TITLE_MAX ? title : null;
   } catch {

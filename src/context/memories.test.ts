@@ -1,23 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MEMORY_PROMPT as SERVICE_MEMORY_PROMPT } from '../../server/assistant/appPrompts';
 import { sendChat } from '../assistant/sendChat';
 import { fakeBackend } from '../backend/testing/fakeBackend';
+import { MEMORY_PROMPT } from '../shared/prompts';
 import { isJunkMemory, maybeRemember, MEM_CAP } from './memories';
 
 jest.mock('../assistant/sendChat', () => ({ sendChat: jest.fn() }));
 
 const askAssistant = jest.mocked(sendChat);
-
-const PROMPT = [
-  'You extract ONE durable fact about the USER from their message, for a memory system. Follow these rules exactly:',
-  '- If the message states a lasting fact about the user themselves (name, job, location, preferences, projects, family, pets, likes/dislikes), output ONLY that fact in third person, starting with a verb or noun, max 12 words, no quotes, no first person. Examples: "Has a cat named Whiskers" / "Prefers concise answers".',
-  '- For ANYTHING else — questions, requests, tasks, code, small talk, or anything you would decline — output exactly: NONE',
-  '- Never explain, never apologize, never refuse. Your entire reply is either the fact or the single word NONE.',
-  '',
-  'Message:',
-  '',
-].join('\n');
 
 describe('isJunkMemory', () => {
   it.each<[string | null | undefined, boolean]>([
@@ -112,14 +102,8 @@ describe('maybeRemember', () => {
   it('asks once with the extraction prompt and stores the fact for the user', async () => {
     const insert = jest.spyOn(backend.memories, 'insert');
     await expect(remember('I have a cat named Tom')).resolves.toEqual({ id: 'm1', content: 'Has a cat named Tom' });
-    expect(askAssistant.mock.calls).toEqual([[[{ role: 'user', content: `${PROMPT}I have a cat named Tom` }], 'core']]);
+    expect(askAssistant.mock.calls).toEqual([[[{ role: 'user', content: `${MEMORY_PROMPT}I have a cat named Tom` }], 'core']]);
     expect(insert.mock.calls).toEqual([['user-1', 'Has a cat named Tom']]);
-  });
-
-  it('sends the prompt that the local assistant service recognises as an extraction', async () => {
-    await remember('I have a cat named Tom');
-    const [[[turn]]] = askAssistant.mock.calls;
-    expect(turn.content).toBe(`${SERVICE_MEMORY_PROMPT}I have a cat named Tom`);
   });
 
   it.each<[string, string, { known?: string[]; capacity?: number; switchOff?: boolean }]>([

@@ -1,5 +1,6 @@
 import { sendChat } from '../assistant/sendChat';
 import type { MemoryItem, MemoryStore } from '../backend/memoryStore';
+import { MEMORY_PROMPT } from '../shared/prompts';
 import { memEnabled } from './persona';
 
 export type { MemoryItem };
@@ -11,14 +12,6 @@ const MAX_LENGTH = 100;
 const MESSAGE_MIN = 8;
 const MESSAGE_MAX = 600;
 
-const EXTRACTION_PROMPT = [
-  'You extract ONE durable fact about the USER from their message, for a memory system. Follow these rules exactly:',
-  '- If the message states a lasting fact about the user themselves (name, job, location, preferences, projects, family, pets, likes/dislikes), output ONLY that fact in third person, starting with a verb or noun, max 12 words, no quotes, no first person. Examples: "Has a cat named Whiskers" / "Prefers concise answers".',
-  '- For ANYTHING else \u2014 questions, requests, tasks, code, small talk, or anything you would decline \u2014 output exactly: NONE',
-  '- Never explain, never apologize, never refuse. Your entire reply is either the fact or the single word NONE.',
-  '',
-  'Message:',
-].join('\n');
 
 // Without the u flag, \b and \w see only ASCII letters, digits and "_".
 const NONE_WORD = /\bnone\b/i;
@@ -114,7 +107,7 @@ export async function maybeRemember(
     if (memories.length >= capacity) return null;
     if (message.length < MESSAGE_MIN || message.length > MESSAGE_MAX) return null;
 
-    const { reply } = await sendChat([{ role: 'user', content: `${EXTRACTION_PROMPT}\n${message}` }], 'core');
+    const { reply } = await sendChat([{ role: 'user', content: `${MEMORY_PROMPT}${message}` }], 'core');
     const candidate = cleanCandidate(reply);
     if (candidate === '' || isJunkMemory(candidate)) return null;
     if (isDuplicate(candidate, memories)) return null;

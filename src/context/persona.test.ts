@@ -1,4 +1,5 @@
 import { parseInstructions } from '../../server/assistant/localDemoReply';
+import { MEMORY_HEADER } from '../shared/prompts';
 import { getInstructions, getPersona, memEnabled, setMemEnabled, setPersona } from './persona';
 
 type PendingWrite = { key: string; value: string; finish(ok?: boolean): void };
@@ -32,9 +33,6 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
       }),
   },
 }));
-
-const MEMORY_HEADER =
-  "Things you know about this user from earlier conversations (use them naturally when relevant; don't recite the list):";
 
 function stored(values: Record<string, string>): void {
   for (const [key, value] of Object.entries(values)) mockStore.values.set(key, value);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { MEMORY_HEADER } from '../shared/prompts';
 import type { MemoryItem } from './memories';
 
 export type Persona = {
@@ -19,9 +20,6 @@ const KEYS: Record<keyof Persona, string> = {
 const DEFAULTS: Persona = { about: '', style: '', tone: 'Default', detail: 'Balanced' };
 
 const MEM_KEY = 'ls_mem';
-
-const MEMORY_HEADER =
-  "Things you know about this user from earlier conversations (use them naturally when relevant; don't recite the list):";
 
 // The personalization screen writes on every keystroke without waiting, so
 // each key gets a chain of writes: a write starts only once the one issued
