@@ -1,6 +1,7 @@
 import { BRAND_COLOR, STAR_POINTS } from '../../src/shared/brand';
 import { LEGAL_PAGES } from '../../src/shared/legalPages';
 import { PALETTES, type Palette } from '../../src/shared/palettes';
+import { DOCUMENT_START } from '../htmlDocument';
 import { htmlEscape } from '../htmlEscape';
 
 export type SitePalette = {
@@ -56,12 +57,7 @@ export function renderPage(frame: PageFrame): string {
   const footerLinks = LEGAL_PAGES.map(
     (p) => `<li><a href="${p.path}"${p.path === frame.path ? ' aria-current="page"' : ''}>${htmlEscape(p.label)}</a></li>`,
   ).join('');
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="dark light">
+  return `${DOCUMENT_START}
 <title>${htmlEscape(frame.title)} · Quarrow</title>
 <meta name="description" content="${htmlEscape(frame.description)}">
 <link rel="icon" href="/favicon.svg" type="image/svg+xml">

@@ -1,4 +1,5 @@
 import { dark, light } from '../../../src/shared/palettes';
+import { DOCUMENT_START } from '../../htmlDocument';
 import { htmlEscape } from '../../htmlEscape';
 
 // The app's own palettes, so the pages follow the system scheme as its screens do.
@@ -21,12 +22,7 @@ const STYLE = `
 `;
 
 function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="dark light">
+  return `${DOCUMENT_START}
 <meta name="referrer" content="same-origin">
 <title>${htmlEscape(title)}</title>
 <style>${STYLE}</style>
