@@ -1,10 +1,19 @@
+const fs = require('node:fs');
+
 // Version values live in one file shared with the app code and the website.
 const version = require('./src/shared/version.json');
 
 // The boot screen's backdrop (`ink`) in each palette, so the system splash
-// hands over to it without a flash.
-const INK_DARK = '#101010';
-const INK_LIGHT = '#181817';
+// hands over to it without a flash. Read from the palettes' source, which this
+// plain CommonJS file cannot load (as the icon generator does).
+const palettes = fs.readFileSync(require.resolve('./src/shared/palettes.ts'), 'utf8');
+function ink(scheme) {
+  const found = palettes.match(new RegExp(`export const ${scheme}[\\s\\S]*?ink: '([^']+)'`));
+  if (!found) throw new Error(`the ${scheme} palette's ink is missing from src/shared/palettes.ts`);
+  return found[1];
+}
+const INK_DARK = ink('dark');
+const INK_LIGHT = ink('light');
 
 const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
