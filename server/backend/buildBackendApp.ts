@@ -1,16 +1,15 @@
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
 
 import { registerHostGuard } from '../hostGuard';
 import { AuthLimits } from './auth/authLimits';
 import { registerAuthRoutes } from './auth/authRoutes';
-import { DATABASE_UNAVAILABLE, isConnectionLoss } from './databaseErrors';
+import { BadJson, backendErrorHandler, notFound, routerError } from './backendErrors';
 import { AuthService } from './auth/authService';
 import type { AuthRateLimits } from './projectConfig';
 import type { TableInfo } from './rest/buildRestSql';
-import { RestError } from './rest/restError';
 import { registerRestRoutes } from './rest/restRoutes';
 import type { Mailer } from '../mail/smtpMailer';
 
@@ -42,23 +41,6 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
-class BadJson extends Error {
-  readonly statusCode = 400;
-}
-
-function isRest(url: string): boolean {
-  return url.startsWith('/rest/');
-}
-
-// A path the router cannot decode still gets the answer shape its API uses.
-function routerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
-  const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-  const body = isRest(req.url)
-    ? new RestError(status, 'PGRST100', 'Invalid path specified in request URL').toJSON()
-    : { code: 'validation_failed', error_code: 'validation_failed', msg: 'Invalid request address' };
-  void reply.code(status).send(body);
-}
-
 export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
   const app = Fastify({
     logger: false,
@@ -66,6 +48,7 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
     frameworkErrors: routerError,
   });
   registerHostGuard(app);
+  app.decorateRequest('restRole', null);
   app.register(formbody);
 
   // An empty JSON body is allowed: the client marks bodiless deletes as JSON too.
@@ -91,6 +74,7 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
   });
   app.options('*', async (_req, reply) => reply.code(204).send());
 
+  const limits = opts.authRateLimits ? new AuthLimits(opts.authRateLimits) : null;
   const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, mailer: opts.mailer, baseUrl: opts.baseUrl });
   registerAuthRoutes(app, {
     service,
@@ -98,32 +82,11 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
     redirectAllowList: opts.redirectAllowList,
     baseUrl: opts.baseUrl,
     devSignIn: opts.devSignIn,
-    limits: opts.authRateLimits ? new AuthLimits(opts.authRateLimits) : null,
+    limits,
   });
   registerRestRoutes(app, { pool: opts.apiPool, jwtSecret: opts.jwtSecret, tables: opts.tables, maxRows: opts.maxRows ?? null });
 
-  // One error handler for what the routes did not answer themselves; 5xx say nothing about internals.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (isConnectionLoss(err)) {
-      const body = isRest(req.url)
-        ? new RestError(503, 'PGRST001', DATABASE_UNAVAILABLE).toJSON()
-        : { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: DATABASE_UNAVAILABLE };
-      return reply.code(503).header('retry-after', '2').send(body);
-    }
-    const status = err instanceof BadJson ? 400 : typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status >= 500) process.stderr.write(`backend: ${req.method} ${req.url.split('?')[0]} failed: ${err.name}\n`);
-    if (isRest(req.url)) {
-      const code = err instanceof BadJson ? 'PGRST102' : status === 413 ? 'PGRST413' : status >= 500 ? 'PGRST000' : 'PGRST100';
-      const message = err instanceof BadJson ? 'Empty or invalid json' : status === 413 ? 'Payload Too Large' : status >= 500 ? 'Something went wrong on the server.' : err.message;
-      return reply.code(status).send(new RestError(status, code, message).toJSON());
-    }
-    const code = err instanceof BadJson ? 'bad_json' : status === 413 ? 'request_too_large' : status >= 500 ? 'unexpected_failure' : 'validation_failed';
-    const msg = err instanceof BadJson ? 'Could not parse request body as JSON' : status === 413 ? 'Request body is too large' : status >= 500 ? 'Something went wrong on the server.' : err.message;
-    return reply.code(status).header('x-supabase-api-version', '2024-01-01').send({ code, error_code: code, msg });
-  });
-  app.setNotFoundHandler((req, reply) => {
-    if (isRest(req.url)) return reply.code(404).send(new RestError(404, 'PGRST125', 'Invalid path specified in request URL').toJSON());
-    return reply.code(404).send({ code: 'not_found', error_code: 'not_found', msg: 'Not found' });
-  });
+  app.setErrorHandler(backendErrorHandler({ beforeAuthRefusal: limits ? () => limits.pauseRefusal() : undefined }));
+  app.setNotFoundHandler(notFound);
   return app;
 }

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { SignJWT } from 'jose';
 
-import { toRestError } from './rest/restRoutes';
+import { toRestError } from './rest/restError';
 import { startTestBackend } from './testBackend';
 import type { TestBackend } from './testBackend';
 

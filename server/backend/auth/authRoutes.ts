@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken, verifyApiToken } from '../apiKeys';
-import { AuthError, storageRefusal } from './authError';
+import { API_VERSION } from '../backendErrors';
+import { AuthError } from './authError';
 import type { AuthLimitKind, AuthLimits } from './authLimits';
 import { authorizePage, isProvider, messagePage, resetPasswordPage } from './authPages';
 import { userJson } from './authService';
@@ -20,8 +21,6 @@ export type AuthRouteDeps = {
   /** Null: no rate limits (test runs that sign in many users from one address). */
   limits: AuthLimits | null;
 };
-
-const API_VERSION = '2024-01-01';
 
 function record(body: unknown): Record<string, unknown> {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -58,11 +57,6 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function sendAuthError(reply: FastifyReply, e: AuthError): FastifyReply {
-  if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
-  return reply.code(e.status).header('x-supabase-api-version', API_VERSION).send(e.toJSON());
-}
-
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): void {
   const { service, limits } = deps;
   const limit = async (kind: AuthLimitKind, req: FastifyRequest) => limits?.take(kind, req.ip);
@@ -92,21 +86,15 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     }
   }
 
+  /** An API route: the project key is checked first; failures go to the app's error handler. */
   const json =
     (handler: (req: FastifyRequest) => Promise<unknown>, opts: { admin?: boolean; status?: number } = {}) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
-      try {
-        await requireApiKey(req, opts.admin ? 'service_role' : undefined);
-        const result = await handler(req);
-        reply.header('x-supabase-api-version', API_VERSION);
-        if (result === undefined) return reply.code(opts.status ?? 204).send();
-        return reply.code(opts.status ?? 200).send(result);
-      } catch (e) {
-        const refusal = e instanceof AuthError ? e : storageRefusal(e);
-        if (refusal?.status === 429) await limits?.pauseRefusal();
-        if (refusal) return sendAuthError(reply, refusal);
-        throw e;
-      }
+      await requireApiKey(req, opts.admin ? 'service_role' : undefined);
+      const result = await handler(req);
+      reply.header('x-supabase-api-version', API_VERSION);
+      if (result === undefined) return reply.code(opts.status ?? 204).send();
+      return reply.code(opts.status ?? 200).send(result);
     };
 
   // Tokens here are signed with the shared secret; there are no public keys to publish.
@@ -237,7 +225,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
     const q = record(req.query);
     const provider = text(q.provider);
     const redirectTo = text(q.redirect_to);
-    if (!deps.devSignIn || !isProvider(provider)) return sendAuthError(reply, providerOff());
+    if (!deps.devSignIn || !isProvider(provider)) throw providerOff();
     if (!allowed(redirectTo)) {
       return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
     }
@@ -245,7 +233,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthRouteDeps): v
   });
 
   app.post('/auth/v1/authorize', async (req, reply) => {
-    if (!deps.devSignIn) return sendAuthError(reply, providerOff());
+    if (!deps.devSignIn) throw providerOff();
     const b = record(req.body);
     const provider = text(b.provider);
     const redirectTo = text(b.redirect_to);

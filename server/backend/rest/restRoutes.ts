@@ -5,7 +5,6 @@ import { bearerToken, verifyApiToken } from '../apiKeys';
 import type { ApiRole } from '../apiKeys';
 import { buildCount, buildDelete, buildInsert, buildSelect, buildUpdate } from './buildRestSql';
 import type { SqlText, TableInfo } from './buildRestSql';
-import { DATABASE_UNAVAILABLE, isConnectionLoss } from '../databaseErrors';
 import { parseRestQuery } from './parseRestQuery';
 import { RestError } from './restError';
 
@@ -67,37 +66,6 @@ function checkProfile(req: FastifyRequest): void {
   }
 }
 
-function pgStatus(code: string, role: ApiRole): number | null {
-  if (code === '42501') return role === 'anon' ? 401 : 403;
-  if (code === '23505' || code === '23503') return 409;
-  if (code === '21000' || code === '42703' || code === '42883' || code === '42804' || code === '22P02') return 400;
-  if (code.startsWith('22') || code.startsWith('23')) return 400;
-  if (code === 'P0001') return 400;
-  return null;
-}
-
-type PgError = { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown };
-
-/** A database refusal becomes a 4xx with PostgreSQL's own words; anything else stays a bare 500. */
-export function toRestError(e: unknown, role: ApiRole): RestError {
-  if (e instanceof RestError) return e;
-  if (isConnectionLoss(e)) return new RestError(503, 'PGRST001', DATABASE_UNAVAILABLE);
-  const pg = (e ?? {}) as PgError;
-  if (typeof pg.code === 'string' && /^[0-9A-Z]{5}$/.test(pg.code)) {
-    const status = pgStatus(pg.code, role);
-    if (status !== null) {
-      return new RestError(
-        status,
-        pg.code,
-        String(pg.message ?? ''),
-        typeof pg.detail === 'string' ? pg.detail : null,
-        typeof pg.hint === 'string' ? pg.hint : null,
-      );
-    }
-  }
-  return new RestError(500, 'PGRST000', 'The database could not complete the request.');
-}
-
 async function inRequestTransaction<T>(pool: Pool, caller: Caller, method: string, work: (c: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken = false;
@@ -138,57 +106,50 @@ function firstOf(body: string): string {
 
 export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
   const handle = async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
-    let role: ApiRole = 'anon';
-    try {
-      const caller = await authenticate(req, deps.jwtSecret);
-      role = caller.role;
-      checkProfile(req);
-      const table = deps.tables.get(req.params.table);
-      if (!table) {
-        throw new RestError(404, 'PGRST205', `Could not find the table 'public.${req.params.table}' in the schema cache`);
-      }
-      const query = parseRestQuery(new URL(req.url, 'http://local').searchParams);
-      const single = wantsObject(req);
-      const prefer = readPrefer(req.headers.prefer);
-      const method = req.method;
-      const returning = method === 'GET' || method === 'HEAD' || prefer.returning === 'representation';
-
-      const result = await inRequestTransaction(deps.pool, caller, method, async (c) => {
-        let out: Outcome;
-        let total: number | null = null;
-        if (method === 'GET' || method === 'HEAD') {
-          out = await runOne(c, buildSelect(table, query, deps.maxRows ?? null));
-          if (prefer.count) {
-            const count = buildCount(table, query);
-            total = (await c.query<{ n: number }>(count.text, count.values)).rows[0].n;
-          }
-        } else if (method === 'POST') {
-          out = await runOne(c, buildInsert(table, query, req.body, { missingDefault: prefer.missingDefault, returning }));
-        } else if (method === 'PATCH') {
-          out = await runOne(c, buildUpdate(table, query, req.body, { returning }));
-        } else {
-          out = await runOne(c, buildDelete(table, query, { returning }));
-        }
-        // A single-object request that does not match exactly one row changes nothing.
-        if (single && out.n !== 1) throw singleError(out.n);
-        await c.query(prefer.rollback ? 'rollback' : 'commit');
-        return { ...out, total };
-      });
-
-      const first = query.offset ?? 0;
-      const range = result.n > 0 ? `${first}-${first + result.n - 1}` : '*';
-      reply.header('content-range', `${range}/${result.total ?? '*'}`);
-      const status = method === 'POST' ? 201 : method === 'GET' || method === 'HEAD' || returning ? 200 : 204;
-      if (!returning || method === 'HEAD') return reply.code(status).send();
-      reply.type(single ? `${OBJECT_MEDIA}; charset=utf-8` : 'application/json; charset=utf-8');
-      return reply.code(status).send(single ? firstOf(result.body) : result.body);
-    } catch (e) {
-      const err = toRestError(e, role);
-      // Only the kind of failure is logged: requests carry tokens and message text.
-      if (err.status >= 500) process.stderr.write(`backend: ${req.method} /rest/v1/${req.params.table} failed (${String((e as PgError)?.code ?? 'error')})\n`);
-      if (err.status === 503) reply.header('retry-after', '2');
-      return reply.code(err.status).type('application/json; charset=utf-8').send(JSON.stringify(err.toJSON()));
+    // From here on a failure is judged as a database answer to this caller (see backendErrors).
+    req.restRole = 'anon';
+    const caller = await authenticate(req, deps.jwtSecret);
+    req.restRole = caller.role;
+    checkProfile(req);
+    const table = deps.tables.get(req.params.table);
+    if (!table) {
+      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${req.params.table}' in the schema cache`);
     }
+    const query = parseRestQuery(new URL(req.url, 'http://local').searchParams);
+    const single = wantsObject(req);
+    const prefer = readPrefer(req.headers.prefer);
+    const method = req.method;
+    const returning = method === 'GET' || method === 'HEAD' || prefer.returning === 'representation';
+
+    const result = await inRequestTransaction(deps.pool, caller, method, async (c) => {
+      let out: Outcome;
+      let total: number | null = null;
+      if (method === 'GET' || method === 'HEAD') {
+        out = await runOne(c, buildSelect(table, query, deps.maxRows ?? null));
+        if (prefer.count) {
+          const count = buildCount(table, query);
+          total = (await c.query<{ n: number }>(count.text, count.values)).rows[0].n;
+        }
+      } else if (method === 'POST') {
+        out = await runOne(c, buildInsert(table, query, req.body, { missingDefault: prefer.missingDefault, returning }));
+      } else if (method === 'PATCH') {
+        out = await runOne(c, buildUpdate(table, query, req.body, { returning }));
+      } else {
+        out = await runOne(c, buildDelete(table, query, { returning }));
+      }
+      // A single-object request that does not match exactly one row changes nothing.
+      if (single && out.n !== 1) throw singleError(out.n);
+      await c.query(prefer.rollback ? 'rollback' : 'commit');
+      return { ...out, total };
+    });
+
+    const first = query.offset ?? 0;
+    const range = result.n > 0 ? `${first}-${first + result.n - 1}` : '*';
+    reply.header('content-range', `${range}/${result.total ?? '*'}`);
+    const status = method === 'POST' ? 201 : method === 'GET' || method === 'HEAD' || returning ? 200 : 204;
+    if (!returning || method === 'HEAD') return reply.code(status).send();
+    reply.type(single ? `${OBJECT_MEDIA}; charset=utf-8` : 'application/json; charset=utf-8');
+    return reply.code(status).send(single ? firstOf(result.body) : result.body);
   };
   for (const method of ['GET', 'POST', 'PATCH', 'DELETE'] as const) {
     app.route({ method, url: '/rest/v1/:table', handler: handle });
