@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { ACCESS_TOKEN_SECONDS, CODE_LIFETIME_SECONDS, MIN_PASSWORD_LENGTH, RESEND_INTERVAL_SECONDS } from './auth/authService';
+import { ACCESS_TOKEN_SECONDS } from './auth/authSessions';
+import { MIN_PASSWORD_LENGTH } from './auth/authUsers';
+import { CODE_LIFETIME_SECONDS, RESEND_INTERVAL_SECONDS } from './auth/oneTimeCodes';
 import { loadProjectConfig, parseDurationSeconds } from './projectConfig';
 
 const root = mkdtempSync(join(tmpdir(), 'quarrow-config-test-'));

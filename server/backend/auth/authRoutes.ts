@@ -5,7 +5,7 @@ import { API_VERSION } from '../backendErrors';
 import { AuthError } from './authError';
 import type { AuthLimitKind, AuthLimits } from './authLimits';
 import { authorizePage, isProvider, messagePage, resetPasswordPage } from './authPages';
-import { userJson } from './authService';
+import { userJson } from './authUsers';
 import { pagePolicy } from './pagePolicy';
 import { checkRedirectAllowList } from './redirectAllowList';
 import type { AuthService } from './authService';
