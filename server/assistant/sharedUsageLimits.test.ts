@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { startTestBackend } from '../backend/testBackend';
-import type { TestBackend } from '../backend/testBackend';
+import { startTestBackend } from '../testing/testBackend';
+import type { TestBackend } from '../testing/testBackend';
 import { assistantSettingsFromEnv } from './assistantSettings';
 import type { AssistantSettings, Tier } from './assistantSettings';
 import { buildAssistantApp } from './buildAssistantApp';

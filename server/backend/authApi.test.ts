@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { startSmtpCatcher } from './mail/startSmtpCatcher';
 import type { RunningSmtpCatcher } from './mail/startSmtpCatcher';
-import { startTestBackend } from './testBackend';
-import type { TestBackend } from './testBackend';
+import { startTestBackend } from '../testing/testBackend';
+import type { TestBackend } from '../testing/testBackend';
 
 let t: TestBackend;
 before(async () => {

@@ -4,8 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { SignJWT } from 'jose';
 
 import { toRestError } from './rest/restError';
-import { startTestBackend } from './testBackend';
-import type { TestBackend } from './testBackend';
+import { startTestBackend } from '../testing/testBackend';
+import type { TestBackend } from '../testing/testBackend';
 
 let t: TestBackend;
 before(async () => {

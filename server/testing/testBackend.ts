@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Pool } from 'pg';
 
-import { nodeClient } from '../testing/nodeClient';
-import { createTestUser } from '../testing/testUsers';
-import type { TestUser } from '../testing/testUsers';
-import type { MailInbox } from './mail/mailInbox';
-import { startLocalMail } from './mail/startLocalMail';
-import type { LocalMail } from './mail/startLocalMail';
-import type { AuthRateLimits } from './projectConfig';
-import { startBackend } from './startBackend';
-import type { RunningBackend } from './startBackend';
+import { nodeClient } from './nodeClient';
+import { createTestUser } from './testUsers';
+import type { TestUser } from './testUsers';
+import type { MailInbox } from '../backend/mail/mailInbox';
+import { startLocalMail } from '../backend/mail/startLocalMail';
+import type { LocalMail } from '../backend/mail/startLocalMail';
+import type { AuthRateLimits } from '../backend/projectConfig';
+import { startBackend } from '../backend/startBackend';
+import type { RunningBackend } from '../backend/startBackend';
 
 export type TestBackend = {
   backend: RunningBackend;
