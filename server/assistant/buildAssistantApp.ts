@@ -1,13 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
 import Fastify, { LogController } from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { drainOnClose } from '../drainOnClose';
 import { registerHostGuard } from '../hostGuard';
 import { createServiceDatabase, databaseErrorClass } from '../serviceDatabase';
 import type { ServiceDatabase } from '../serviceDatabase';
 import { createAccessTokenVerifier } from './accessTokenVerifier';
+import { ChatRefusal, assistantErrorHandler } from './assistantErrors';
 import type { AssistantSettings } from './assistantSettings';
 import { ProviderFailure, describeCause } from './chatProvider';
 import type { ChatProvider } from './chatProvider';
@@ -105,20 +106,19 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
     );
   });
 
-  async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+  async function requireUser(request: FastifyRequest): Promise<void> {
     const check = await tokens.verify(request.headers.authorization);
-    if (!check.ok) return reply.code(check.status).send({ error: check.error });
+    if (!check.ok) throw new ChatRefusal(check.status, check.error);
     users.set(request, check.user.userId);
-    return undefined;
   }
 
   app.post('/v1/chat', { onRequest: requireUser }, async (request, reply) => {
     const body = validateChatBody(request.body, settings.bounds);
-    if (!body.ok) return reply.code(400).send({ error: body.error });
+    if (!body.ok) throw new ChatRefusal(400, body.error);
     const { tier } = body.request;
     const userId = users.get(request) ?? '';
     const usage = await limiter.take(userId, tier);
-    if (!usage.ok) return reply.code(usage.status).send({ error: usage.error });
+    if (!usage.ok) throw new ChatRefusal(usage.status, usage.error);
 
     const gone = new AbortController();
     reply.raw.on('close', () => {
@@ -140,10 +140,11 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
         ...(cause?.kind === 'status' ? { upstreamStatus: cause.upstreamStatus } : {}),
       };
       const line = `provider failed: ${cause ? describeCause(cause) : 'unexpected error'}`;
+      // The allowance is given back and the cause logged here, where the tier is known; the answer is the error handler's.
       // A user who closed the app is not an outage.
       if (cause?.kind === 'cancelled') request.log.info(details, line);
       else request.log.warn(details, line);
-      return reply.code(failure.status).send({ error: failure.message });
+      throw failure;
     }
   });
 
@@ -159,14 +160,7 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Not found.' }));
 
-  app.setErrorHandler(async (error: { statusCode?: number; code?: string }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(400).send({ error: 'The request is too large.' });
-    if (status === 415) return reply.code(400).send({ error: 'Send the request as JSON.' });
-    if (status >= 400 && status < 500) return reply.code(400).send({ error: 'The request body is not valid JSON.' });
-    request.log.error({ code: error.code }, 'unexpected failure');
-    return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.' });
-  });
+  app.setErrorHandler(assistantErrorHandler);
 
   return app;
 }
