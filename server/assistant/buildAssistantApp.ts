@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -76,27 +77,18 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
   const provider = providerFor(settings);
   const users = new WeakMap<FastifyRequest, string>();
 
-  // The web build calls from another origin; tokens travel in a header, never in cookies,
-  // so answering any allowed origin exposes nothing a script could not already send.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Request-Id', request.id);
-    const origin = request.headers.origin;
-    if (settings.corsOrigins === '*') {
-      reply.header('Access-Control-Allow-Origin', '*');
-    } else if (origin && settings.corsOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-    }
-    reply.header('Access-Control-Expose-Headers', 'X-Request-Id');
-    if (request.method === 'OPTIONS') {
-      reply
-        .code(204)
-        .header('Access-Control-Allow-Methods', 'POST, GET, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        .header('Access-Control-Max-Age', '600')
-        .send();
-      return reply;
-    }
+  });
+  // The web build calls from another origin; tokens travel in a header, never in cookies,
+  // so answering any allowed origin exposes nothing a script could not already send.
+  app.register(cors, {
+    origin: settings.corsOrigins === '*' ? '*' : [...settings.corsOrigins],
+    methods: 'POST, GET, OPTIONS',
+    allowedHeaders: 'Authorization, Content-Type',
+    exposedHeaders: 'X-Request-Id',
+    maxAge: 600,
+    strictPreflight: false,
   });
 
   app.addHook('onResponse', async (request, reply) => {

@@ -1,3 +1,4 @@
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
@@ -32,13 +33,14 @@ export type BackendAppOptions = {
   authRateLimits: AuthRateLimits | null;
 };
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers':
-    'authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-supabase-api-version',
-  'access-control-expose-headers': 'content-range, x-supabase-api-version',
-  'access-control-max-age': '600',
+// Browsers on any origin may call the project API: tokens travel in headers, never in cookies.
+// Any request header is allowed, since client libraries add headers of their own over time.
+const CORS = {
+  origin: '*',
+  methods: 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  exposedHeaders: 'content-range, x-supabase-api-version',
+  maxAge: 600,
+  strictPreflight: false,
 };
 
 export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
@@ -65,14 +67,7 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJson);
   app.addContentTypeParser(/^application\/[a-z0-9.+-]+\+json$/, { parseAs: 'string' }, parseJson);
 
-  app.addHook('onRequest', async (req, reply) => {
-    reply.headers(CORS_HEADERS);
-    // Client libraries add headers of their own over time; a preflight may ask for any (no cookies are involved).
-    const asked = req.headers['access-control-request-headers'];
-    if (typeof asked === 'string' && /^[A-Za-z0-9_,\s-]{1,2000}$/.test(asked)) reply.header('access-control-allow-headers', asked);
-    if (req.method === 'OPTIONS') return reply.code(204).send();
-  });
-  app.options('*', async (_req, reply) => reply.code(204).send());
+  app.register(cors, CORS);
 
   const limits = opts.authRateLimits ? new AuthLimits(opts.authRateLimits) : null;
   const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, mailer: opts.mailer, baseUrl: opts.baseUrl });
