@@ -19,12 +19,12 @@
 // task after the next painted frame.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+import { tsImport } from 'tsx/esm/api';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
@@ -68,15 +68,10 @@ function build() {
   return dir;
 }
 
-function serve(root) {
-  const types = { '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json', '.css': 'text/css' };
-  const server = http.createServer((req, res) => {
-    let p = path.join(root, decodeURIComponent((req.url ?? '/').split('?')[0]));
-    if (!p.startsWith(root) || !fs.existsSync(p) || fs.statSync(p).isDirectory()) p = path.join(root, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(p)] ?? 'application/octet-stream' });
-    fs.createReadStream(p).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+// The same server `npm start -- --static` and the browser tests use.
+async function serve(root) {
+  const { serveStaticApp } = await tsImport('../server/staticAppServer.ts', import.meta.url);
+  return serveStaticApp({ dir: root, host: '127.0.0.1', port: 0 });
 }
 
 // In the page: timing hooks around one field's input.
