@@ -2,7 +2,7 @@
 // pointed at it, serves the build on loopback and runs e2e/*.test.ts (or the
 // files given) with node's test runner. Exits with the tests' status.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const STACK_READY = 'QUARROW_STACK_READY ';
 const STACK_TIMEOUT_MS = 180000;
 
 const log = (line) => process.stderr.write(`[e2e] ${line}\n`);
@@ -34,35 +33,23 @@ function startStack(webOrigin, dataDir) {
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: true,
   });
-  const ready = new Promise((ok, fail) => {
-    let buffer = '';
-    const timer = setTimeout(() => fail(new Error('the stack did not report ready in time')), STACK_TIMEOUT_MS);
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk) => {
-      buffer += chunk;
-      let nl;
-      while ((nl = buffer.indexOf('\n')) >= 0) {
-        const line = buffer.slice(0, nl);
-        buffer = buffer.slice(nl + 1);
-        if (line.startsWith(STACK_READY)) {
-          clearTimeout(timer);
-          // The line carries public values only; the keys the tests need are in its owner-only file.
-          try {
-            const shown = JSON.parse(line.slice(STACK_READY.length));
-            ok({ ...JSON.parse(readFileSync(shown.stackFile, 'utf8')), ...shown });
-          } catch (error) {
-            fail(error);
-          }
-        } else if (line.trim()) {
-          process.stderr.write(`[stack] ${line}\n`);
-        }
-      }
+  // The line carries public values only; the keys the tests need are in its owner-only file.
+  const ready = (async () => {
+    const { awaitStackReady } = await tsImport('../server/stackReady.ts', import.meta.url);
+    let timer;
+    const exited = new Promise((_ok, fail) => child.once('exit', (code) => fail(new Error(`the stack exited early (${code})`))));
+    const late = new Promise((_ok, fail) => {
+      timer = setTimeout(() => fail(new Error('the stack did not report ready in time')), STACK_TIMEOUT_MS);
     });
-    child.on('exit', (code) => {
+    const shown = awaitStackReady(child.stdout, (line) => {
+      if (line.trim()) process.stderr.write(`[stack] ${line}\n`);
+    });
+    try {
+      return await Promise.race([shown, exited, late]);
+    } finally {
       clearTimeout(timer);
-      fail(new Error(`the stack exited early (${code})`));
-    });
-  });
+    }
+  })();
   return { child, ready };
 }
 

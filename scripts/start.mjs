@@ -7,7 +7,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
@@ -62,7 +61,8 @@ function run(cmd, args, env, stdin = 'ignore') {
   return child;
 }
 
-function startStack() {
+async function startStack() {
+  const { awaitStackReady } = await tsImport('../server/stackReady.ts', import.meta.url);
   return new Promise((resolveReady, reject) => {
     const redirects = [`http://${host}:${webPort}/auth`, `http://localhost:${webPort}/auth`, 'quarrow://auth'];
     // With its stdin on a pipe from here, the stack stops by itself should this process die outright.
@@ -72,12 +72,7 @@ function startStack() {
       // The local Google and GitHub page: this is a developer's own machine.
       QUARROW_DEV_SIGN_IN: process.env.QUARROW_DEV_SIGN_IN ?? 'on',
     }, 'pipe');
-    const lines = createInterface({ input: stack.stdout });
-    lines.on('line', (line) => {
-      const m = /^QUARROW_STACK_READY (.*)$/.exec(line);
-      if (m) resolveReady(JSON.parse(m[1]));
-      else console.log(line);
-    });
+    awaitStackReady(stack.stdout, (line) => console.log(line)).then(resolveReady, reject);
     stack.once('exit', () => reject(new Error('the local stack did not start')));
   });
 }

@@ -3,21 +3,19 @@
 // READY line names the owner-only file that holds the keys). Only Node
 // built-ins at run time, so jest (CommonJS), node's test runner and e2e can all use it.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import type { StackInfo } from '../stack';
+import { StackOutputEnded, awaitStackReady } from '../stackReady';
+import type { StackReady } from '../stackReady';
 
 export type { StackInfo };
 
-export type RunningStack = StackInfo & {
+export type RunningStack = StackReady & {
   pid: number;
   dataDir: string;
-  /** The owner-only file with these details, keys included. */
-  stackFile: string;
-  /** Exactly what the READY line printed. */
-  printed: Record<string, unknown>;
   /** Settles when the stack's process ends, with its exit code (null after a signal). */
   exited: Promise<number | null>;
   /** The last few kilobytes it wrote to stderr. */
@@ -25,7 +23,6 @@ export type RunningStack = StackInfo & {
   stop(): Promise<void>;
 };
 
-const READY = 'QUARROW_STACK_READY ';
 const START_TIMEOUT_MS = 90_000;
 const STOP_TIMEOUT_MS = 15_000;
 
@@ -100,7 +97,6 @@ export function spawnStack(env: Record<string, string | undefined> = {}): Promis
     })());
 
   return new Promise<RunningStack>((resolveReady, reject) => {
-    let buffered = '';
     let settled = false;
     const fail = (why: string) => {
       if (settled) return;
@@ -111,30 +107,18 @@ export function spawnStack(env: Record<string, string | undefined> = {}): Promis
     const timer = setTimeout(() => fail('the local stack did not become ready in time'), START_TIMEOUT_MS);
     child.once('exit', (code) => fail(`the local stack exited (${code}) before it was ready`));
     child.once('error', (e) => fail(`the local stack could not be started: ${e.message}`));
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      if (settled) return;
-      buffered += chunk;
-      let nl: number;
-      while ((nl = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, nl);
-        buffered = buffered.slice(nl + 1);
-        if (!line.startsWith(READY)) continue;
-        let info: StackInfo & { stackFile: string; printed: Record<string, unknown> };
-        try {
-          const printed = JSON.parse(line.slice(READY.length)) as Record<string, unknown>;
-          const stackFile = String(printed.stackFile);
-          const written = JSON.parse(readFileSync(stackFile, 'utf8')) as StackInfo;
-          info = { ...written, stackFile, printed };
-        } catch (e) {
-          fail(`the local stack's details could not be read: ${e instanceof Error ? e.message : String(e)}`);
-          return;
-        }
+    if (!child.stdout) return fail('the local stack has no output to read');
+    awaitStackReady(child.stdout).then(
+      (info) => {
+        if (settled) return;
         settled = true;
         clearTimeout(timer);
         resolveReady({ ...info, pid: child.pid ?? 0, dataDir, exited, stderr: () => stderr, stop });
-        return;
-      }
-    });
+      },
+      (e: unknown) => {
+        if (e instanceof StackOutputEnded) void exited.then(() => fail('the local stack exited before it was ready'));
+        else fail(e instanceof Error ? e.message : String(e));
+      },
+    );
   });
 }
