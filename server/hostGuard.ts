@@ -17,7 +17,7 @@ export function hostOf(header: string): string | null {
     return h.slice(0, end + 1);
   }
   const m = /^([^:]+)(?::\d{1,5})?$/.exec(h);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 function isLoopback(host: string): boolean {

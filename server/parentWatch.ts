@@ -19,7 +19,7 @@ function stat(pid: number): { ppid: number; started: string } | null {
 function isShellWrapper(pid: number): boolean {
   try {
     const [cmd, flag] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    return /(^|\/)(sh|bash|dash)$/.test(cmd) && flag === '-c';
+    return /(^|\/)(sh|bash|dash)$/.test(cmd ?? '') && flag === '-c';
   } catch {
     return false;
   }

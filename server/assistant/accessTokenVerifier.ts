@@ -45,8 +45,8 @@ export function createAccessTokenVerifier(opts: VerifierOptions): AccessTokenVer
   async function verify(authorization: string | undefined): Promise<TokenCheck> {
     const match = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/.exec(authorization?.trim() ?? '');
     if (!authorization) return refused(NOT_SIGNED_IN);
-    if (!match) return refused(SIGN_IN_AGAIN);
-    const token = match[1];
+    const token = match?.[1];
+    if (!token) return refused(SIGN_IN_AGAIN);
     let alg: string | undefined;
     try {
       alg = decodeProtectedHeader(token).alg;

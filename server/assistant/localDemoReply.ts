@@ -180,9 +180,10 @@ function answerFor(text: string, focus: string[] = []): Answer | null {
   }
   if (!query.some((w) => APP_WORDS.has(w))) return null;
   const found = searchPassages(query, 4).filter((f) => f.score >= MIN_SCORE);
-  if (!found.length) return null;
+  const first = found[0];
+  if (!first) return null;
   return {
-    topic: `what the page "${found[0].passage.heading}" says`,
+    topic: `what the page "${first.passage.heading}" says`,
     passages: found.map((f) => f.passage),
     query,
     focus: focus.length ? focus : query,
@@ -256,7 +257,7 @@ export function toSecondPerson(fact: string): string {
 function nameOf(facts: readonly string[]): string | null {
   for (const f of facts) {
     const m = /^(?:Is named|Goes by) ([\p{L}'-]+)/u.exec(f);
-    if (m) return m[1];
+    if (m?.[1]) return m[1];
   }
   return null;
 }
@@ -332,7 +333,7 @@ function contextLines(c: Context): string[] {
   if (p.style) lines.push(`- How to respond: ${snippet(p.style, 160)}`);
   if (p.memories.length) {
     const n = p.memories.length;
-    lines.push(`- ${n} ${n === 1 ? 'memory' : 'memories'}, such as "${snippet(p.memories[0], 100)}"`);
+    lines.push(`- ${n} ${n === 1 ? 'memory' : 'memories'}, such as "${snippet(p.memories[0] ?? '', 100)}"`);
   }
   if (p.other.length) lines.push(`- ${p.other.length} other instruction ${p.other.length === 1 ? 'line' : 'lines'}`);
   return lines;
@@ -367,7 +368,7 @@ function knowledgeReply(c: Context, answer: Answer, followUp: boolean): string[]
   switch (c.style) {
     case 'brief': {
       const units = leadUnits(answer, size(c));
-      return [[lead, ...units.map((u) => u.text)].filter(Boolean).join(' '), `Source: ${pageLink(c.site, units[0].passage)}.`];
+      return [[lead, ...units.map((u) => u.text)].filter(Boolean).join(' '), units[0] ? `Source: ${pageLink(c.site, units[0].passage)}.` : ''];
     }
     case 'steps': {
       const steps = leadUnits(answer, size(c) + 1);
@@ -491,7 +492,7 @@ export function localDemoReply(request: ChatRequest, siteUrl: string): string {
     parts,
     asked: snippet(current, parts.detail === 'Concise' ? 60 : 120),
     earlierFacts: [...new Set(earlierFacts)],
-    earlierQuestion: earlier.length ? earlier[earlier.length - 1] : null,
+    earlierQuestion: earlier.at(-1) ?? null,
     turn: userTurns.length,
   };
   const ownFact = current.includes('?') ? 'NONE' : localMemoryFact(current);

@@ -30,7 +30,7 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 function plain(html: string): string {
   return html
     .replace(/<[^>]+>/g, ' ')
-    .replace(/&(amp|lt|gt|quot|#39);/g, (_m, e: string) => ENTITIES[e])
+    .replace(/&(amp|lt|gt|quot|#39);/g, (m: string, e: string) => ENTITIES[e] ?? m)
     .replace(/\s+/g, ' ')
     .replace(/\s+([.,;:!?)])/g, '$1')
     .replace(/\(\s+/g, '(')
@@ -41,14 +41,14 @@ function passagesOf(path: string, title: string, body: string): Passage[] {
   const out: Passage[] = [];
   let heading = title;
   for (const m of body.matchAll(/<(h1|h2|p|li|tr)\b[^>]*>([\s\S]*?)<\/\1>/g)) {
-    const [, tag, inner] = m;
+    const [, tag, inner = ''] = m;
     if (tag === 'h1' || tag === 'h2') {
       heading = plain(inner);
       continue;
     }
     if (tag === 'tr') {
       if (/<th\b/.test(inner)) continue;
-      const cells = [...inner.matchAll(/<td\b[^>]*>([\s\S]*?)<\/td>/g)].map((c) => plain(c[1]));
+      const cells = [...inner.matchAll(/<td\b[^>]*>([\s\S]*?)<\/td>/g)].map((c) => plain(c[1] ?? ''));
       if (cells.length >= 2) out.push({ path, page: title, heading, kind: 'row', text: `${cells[0]}: ${cells.slice(1).join(' ')}` });
       continue;
     }

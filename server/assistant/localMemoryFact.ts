@@ -26,14 +26,20 @@ const LEAD = String.raw`^(?:(?:hi|hey|hello|well|also|oh|so|and|btw|fyi|by the w
 
 const END = String.raw`([^,.;!?\n]+)`;
 
-type Rule = { pattern: RegExp; fact: (m: RegExpExecArray) => string | null };
+/** A match's groups, a group that took no part being ''. */
+type Groups = readonly [string, string, string, string, string];
+type Rule = { pattern: RegExp; fact: (m: Groups) => string | null };
+
+function groupsOf(m: RegExpExecArray): Groups {
+  return [m[0], m[1] ?? '', m[2] ?? '', m[3] ?? '', m[4] ?? ''];
+}
 
 function clip(object: string, budget: number): string | null {
   let words = object.trim().split(/\s+/).filter(Boolean);
   // "… and I …" starts a second statement; keep only the first.
   const cut = words.findIndex((w, i) => i > 0 && /^(i|i'm|i've|i'd|i'll)$/i.test(w));
   if (cut > 0) words = words.slice(0, cut);
-  while (words.length && /^(and|but|or|so|because|with)$/i.test(words[words.length - 1])) words.pop();
+  while (words.length && /^(and|but|or|so|because|with)$/i.test(words.at(-1) ?? '')) words.pop();
   words = words.map((w) => {
     const l = w.toLowerCase();
     if (l === 'my') return 'their';
@@ -207,7 +213,7 @@ export function localMemoryFact(message: string): string {
     if (sentence.includes('?')) continue;
     for (const rule of RULES) {
       const m = rule.pattern.exec(sentence);
-      const fact = m ? rule.fact(m) : null;
+      const fact = m ? rule.fact(groupsOf(m)) : null;
       if (fact && usable(fact)) return fact;
     }
   }

@@ -7,7 +7,7 @@ import { localTitle } from './localTitle';
 /** The offline, deterministic provider: no network, same answer for the same request. */
 export function createLocalProvider(siteUrl: string): ChatProvider {
   return async (request) => {
-    const last = request.messages[request.messages.length - 1].content;
+    const last = request.messages.at(-1)?.content ?? '';
     if (request.messages.length === 1 && last.startsWith(TITLE_PROMPT)) {
       return { reply: localTitle(last.slice(TITLE_PROMPT.length)), sources: [] };
     }

@@ -57,7 +57,7 @@ export function localTitle(message: string): string {
   if (words.every((w) => w === w.toUpperCase())) words = words.map((w) => w.toLowerCase());
   words = words.slice(0, MAX_WORDS);
   while (words.join(' ').length > MAX_CHARS && words.length > 1) words.pop();
-  while (words.length > 1 && DANGLING.has(words[words.length - 1].toLowerCase())) words.pop();
+  while (words.length > 1 && DANGLING.has((words.at(-1) ?? '').toLowerCase())) words.pop();
   const title = words.join(' ');
   // "i" on its own is still the pronoun.
   return (title.charAt(0).toUpperCase() + title.slice(1)).replace(/\bi\b/g, 'I');

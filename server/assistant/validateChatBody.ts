@@ -40,8 +40,8 @@ export function validateChatBody(body: unknown, bounds: AssistantSettings['bound
     }
     turns.push({ role: m.role, content: m.content });
   }
-  const last = turns[turns.length - 1];
-  if (last.role !== 'user' || last.content.trim() === '') {
+  const last = turns.at(-1);
+  if (!last || last.role !== 'user' || last.content.trim() === '') {
     return { ok: false, error: 'The last message must be a non-empty message from the user.' };
   }
   if (!isTier(tier)) return { ok: false, error: '"tier" must be one of "core", "reason", "pro" or "max".' };

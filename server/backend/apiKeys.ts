@@ -72,5 +72,5 @@ export async function verifyApiToken(secret: string, token: string): Promise<Ver
 
 export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer\s+(\S+)$/i.exec(header?.trim() ?? '');
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }

@@ -22,11 +22,10 @@ export async function applyMigrations(client: Client, dir: string): Promise<stri
   );
   const files = readdirSync(dir)
     .map((f) => ({ f, m: MIGRATION_FILE.exec(f) }))
-    .filter((x): x is { f: string; m: RegExpExecArray } => x.m !== null)
-    .sort((a, b) => a.m[1].localeCompare(b.m[1]));
+    .flatMap(({ f, m }) => (m?.[1] ? [{ f, version: m[1], name: m[2] ?? '' }] : []))
+    .sort((a, b) => a.version.localeCompare(b.version));
   const applied: string[] = [];
-  for (const { f, m } of files) {
-    const version = m[1];
+  for (const { f, version, name } of files) {
     if (done.has(version)) continue;
     const sql = readFileSync(join(dir, f), 'utf8');
     await client.query('begin');
@@ -35,7 +34,7 @@ export async function applyMigrations(client: Client, dir: string): Promise<stri
       await client.query('insert into supabase_migrations.schema_migrations (version, statements, name) values ($1, $2, $3)', [
         version,
         [sql],
-        m[2],
+        name,
       ]);
       await client.query('commit');
     } catch (e) {

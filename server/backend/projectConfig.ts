@@ -54,7 +54,7 @@ export function parseDurationSeconds(text: string): number | null {
   if (!/^(\d+(\.\d+)?(h|ms|m|s))+$/.test(t)) return null;
   const unit: Record<string, number> = { h: 3600, m: 60, s: 1, ms: 0.001 };
   let total = 0;
-  for (const [, n, , u] of t.matchAll(/(\d+(\.\d+)?)(h|ms|m|s)/g)) total += Number(n) * unit[u];
+  for (const [, n, , u] of t.matchAll(/(\d+(\.\d+)?)(h|ms|m|s)/g)) total += Number(n) * (unit[u ?? ''] ?? 0);
   return Math.ceil(total);
 }
 

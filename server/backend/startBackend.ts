@@ -80,7 +80,7 @@ function watchPostgres(pg: RunningPostgres, onLost: (e: Error) => void): () => v
   let stopped = false;
   const recover = async (pid: number) => {
     const now = Date.now();
-    while (restarts.length && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
+    while (restarts[0] !== undefined && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
     if (restarts.length >= MAX_RESTARTS) {
       throw new Error(`PostgreSQL (pid ${pid}) stopped unexpectedly for the ${MAX_RESTARTS + 1}th time in ${RESTART_WINDOW_MS / 60_000} minutes; not restarting it again`);
     }

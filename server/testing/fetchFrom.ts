@@ -2,12 +2,20 @@
 // this machine, so tests can act as several clients and see per-address limits apart.
 import { request } from 'node:http';
 
+function headersOf(req: Request): Record<string, string> {
+  const out: Record<string, string> = {};
+  req.headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
 export function fetchFrom(localAddress: string): typeof fetch {
   return async (input, init) => {
     const req = new Request(input, init);
     const body = req.body ? Buffer.from(await req.arrayBuffer()) : undefined;
     return new Promise<Response>((resolve, reject) => {
-      const out = request(req.url, { method: req.method, headers: Object.fromEntries(req.headers), localAddress, signal: req.signal }, (res) => {
+      const out = request(req.url, { method: req.method, headers: headersOf(req), localAddress, signal: req.signal }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('error', reject);

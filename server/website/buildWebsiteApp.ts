@@ -141,7 +141,8 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
   for (const [path, page] of Object.entries(PAGES)) {
     app.get(path, async (_request, reply) => sendPage(reply, path, page(context)));
   }
-  app.get('/index.html', async (_request, reply) => sendPage(reply, '/', PAGES['/'](context)));
+  const home = PAGES['/'];
+  if (home) app.get('/index.html', async (_request, reply) => sendPage(reply, '/', home(context)));
 
   app.post('/account-deletion.html', async (request, reply) => {
     if (!isSameOriginPost(request, settings.siteUrl)) {
@@ -220,7 +221,7 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
       {
         title: 'Page not found',
         description: 'This page does not exist.',
-        body: `<h1>Page not found</h1><p>There is no page at ${htmlEscape(request.url.split('?')[0])}.</p><p><a href="/">Go to the Quarrow home page</a></p>`,
+        body: `<h1>Page not found</h1><p>There is no page at ${htmlEscape(request.url.split('?')[0] ?? '')}.</p><p><a href="/">Go to the Quarrow home page</a></p>`,
       },
       404,
     ),

@@ -34,6 +34,7 @@ export function createDeletionStore(pool: Pool): DeletionStore {
         [email, note, tokenHash(token), CONFIRMATION_HOURS],
       );
       const row = r.rows[0];
+      if (!row) throw new Error('insert into account_deletion_requests returned no row');
       return { id: row.id, confirmation: row.user_id ? { to: email, token } : null };
     },
     async pendingFor(token) {

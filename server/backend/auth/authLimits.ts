@@ -26,7 +26,7 @@ export type AuthLimitKind = 'signIn' | 'verify' | 'refresh' | 'email';
 /** IPv6 clients are counted by their /64 network: one host usually holds a whole one. */
 export function clientKey(ip: string): string {
   const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (v4) return v4[1];
+  if (v4?.[1]) return v4[1];
   if (!ip.includes(':')) return ip;
   const [head, tail = ''] = ip.toLowerCase().split('::');
   const left = head ? head.split(':') : [];

@@ -39,7 +39,7 @@ export function isProvider(name: string): boolean {
 }
 
 export function authorizePage(opts: { provider: string; redirectTo: string; email?: string; name?: string; error?: string }): string {
-  const label = isProvider(opts.provider) ? PROVIDER_LABELS[opts.provider] : opts.provider;
+  const label = (isProvider(opts.provider) ? PROVIDER_LABELS[opts.provider] : undefined) ?? opts.provider;
   return layout(
     `Local ${label} sign-in`,
     `<span class="badge">Local development sign-in</span>

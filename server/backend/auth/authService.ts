@@ -18,9 +18,15 @@ import {
   transaction,
   userJson,
 } from './authUsers';
-import type { UserJson, UserRow } from './authUsers';
+import type { NewUser, UserJson, UserRow } from './authUsers';
 import { OneTimeCodes } from './oneTimeCodes';
 import { hashPassword, verifyPassword } from './passwordHash';
+
+function newProviderUser(provider: string, email: string, name: string): NewUser {
+  const meta: Record<string, unknown> = { email, email_verified: true, iss: `local-${provider}` };
+  if (name) Object.assign(meta, { name, full_name: name });
+  return { email, confirmed: true, userMetadata: meta, appMetadata: { provider, providers: [provider] } };
+}
 
 export type AuthServiceDeps = {
   pool: Pool;
@@ -191,9 +197,7 @@ export class AuthService {
     return transaction(this.deps.pool, async (c) => {
       let user = await findUserByEmail(c, email);
       if (!user) {
-        const meta: Record<string, unknown> = { email, email_verified: true, iss: `local-${provider}` };
-        if (name) Object.assign(meta, { name, full_name: name });
-        user = await createUser(c, { email, confirmed: true, userMetadata: meta, appMetadata: { provider, providers: [provider] } });
+        user = await createUser(c, newProviderUser(provider, email, name));
       } else {
         const r = await c.query<UserRow>(
           `update auth.users set
@@ -205,7 +209,8 @@ export class AuthService {
            where id = $1 returning *`,
           [user.id, provider],
         );
-        user = r.rows[0];
+        // Deleted since it was read: the provider's sign-in makes the account anew, as it would a moment later.
+        user = r.rows[0] ?? (await createUser(c, newProviderUser(provider, email, name)));
       }
       return this.sessions.issue(c, user, 'oauth');
     });

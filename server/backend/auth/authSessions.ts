@@ -36,9 +36,14 @@ export class Sessions {
 
   /** A new session: a row, a refresh token (stored as a hash) and a signed access token. */
   async issue(c: PoolClient, user: UserRow, method: string): Promise<SessionJson> {
-    const session = await c.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    // The account may have been deleted since it was read: the sign-in then finds no user, not a server fault.
     const signedIn = await c.query<UserRow>('update auth.users set last_sign_in_at = now() where id = $1 returning *', [user.id]);
-    return this.tokensFor(c, signedIn.rows[0] ?? user, session.rows[0].id, method);
+    const current = signedIn.rows[0];
+    if (!current) throw new AuthError(404, 'user_not_found', 'User not found');
+    const session = await c.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [user.id]);
+    const id = session.rows[0]?.id;
+    if (!id) throw new Error('insert into auth.sessions returned no row');
+    return this.tokensFor(c, current, id, method);
   }
 
   private async tokensFor(c: PoolClient, user: UserRow, sessionId: string, method: string): Promise<SessionJson> {

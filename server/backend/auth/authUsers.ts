@@ -112,7 +112,9 @@ export async function createUser(c: Db, attrs: NewUser): Promise<UserRow> {
        values ($1, $2, case when $3::boolean then now() end, $4, $5) returning *`,
       [attrs.email, hash, attrs.confirmed, JSON.stringify(attrs.userMetadata ?? {}), JSON.stringify(attrs.appMetadata ?? { provider: 'email', providers: ['email'] })],
     );
-    return r.rows[0];
+    const row = r.rows[0];
+    if (!row) throw new Error('insert into auth.users returned no row');
+    return row;
   } catch (e) {
     if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     throw e;

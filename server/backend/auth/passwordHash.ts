@@ -43,7 +43,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     await derive(password, randomBytes(16), N, R, P);
     return false;
   }
-  const [, n, r, p, salt, hash] = parts;
+  const [, n, r, p, salt = '', hash = ''] = parts;
   const expected = Buffer.from(hash, 'base64url');
   const key = await derive(password, Buffer.from(salt, 'base64url'), Number(n), Number(r), Number(p));
   return key.length === expected.length && timingSafeEqual(key, expected);

@@ -100,7 +100,7 @@ function parseOrder(raw: string | null): OrderTerm[] {
   if (raw === null || raw === '') return [];
   return splitList(raw).map((term) => {
     const parts = term.split('.');
-    const column = columnName(parts[0], 'order');
+    const column = columnName(parts[0] ?? '', 'order');
     let ascending = true;
     let nulls: OrderTerm['nulls'] = null;
     for (const p of parts.slice(1)) {

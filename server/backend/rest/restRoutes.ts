@@ -51,7 +51,7 @@ function readPrefer(header: string | string[] | undefined): Prefer {
 function wantsObject(req: FastifyRequest): boolean {
   const accept = (req.headers.accept ?? '').toLowerCase();
   if (!accept) return false;
-  const types = accept.split(',').map((t) => t.split(';')[0].trim());
+  const types = accept.split(',').map((t) => (t.split(';')[0] ?? '').trim());
   if (types.includes(OBJECT_MEDIA)) return true;
   if (types.some((t) => t === 'application/json' || t === '*/*' || t === 'application/*' || t === 'application/vnd.pgrst.array+json')) return false;
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
@@ -128,7 +128,7 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
         out = await runOne(c, buildSelect(table, query, deps.maxRows ?? null));
         if (prefer.count) {
           const count = buildCount(table, query);
-          total = (await c.query<{ n: number }>(count.text, count.values)).rows[0].n;
+          total = (await c.query<{ n: number }>(count.text, count.values)).rows[0]?.n ?? 0;
         }
       } else if (method === 'POST') {
         out = await runOne(c, buildInsert(table, query, req.body, { missingDefault: prefer.missingDefault, returning }));
