@@ -1,4 +1,4 @@
-import { parseInstructions } from '../../server/assistant/localDemoReply';
+import { parseInstructions } from '../../server/assistant/localUserFacts';
 import { MEMORY_HEADER } from '../shared/prompts';
 import { getInstructions, getPersona, memEnabled, setMemEnabled, setPersona } from './persona';
 
