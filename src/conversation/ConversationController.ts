@@ -1,4 +1,5 @@
 import type { Role, Turn } from '../backend/messages';
+import { createStore, type Store } from '../platform/createStore';
 import type { ChatState, ConversationDeps, Memory } from './conversationTypes';
 import { MAX_MESSAGE_CHARS } from './messageLimit';
 import type { ModelId } from './models';
@@ -24,7 +25,7 @@ export class ConversationController {
   /** Where the thread view is kept; the view talks to it directly. */
   readonly scroll: ScrollFollower;
   private readonly deps: ConversationDeps;
-  private listeners = new Set<() => void>();
+  private readonly store: Store<ChatState>;
   private nextKey = 1;
   private thread: Thread;
   private input = '';
@@ -36,25 +37,23 @@ export class ConversationController {
   private opened = false;
   private disposed = false;
   private timers = new Map<unknown, () => void>();
-  private snapshot: ChatState;
 
   constructor(deps: ConversationDeps) {
     this.deps = deps;
     this.scroll = new ScrollFollower(deps.clock);
     this.thread = this.makeThread(null);
-    this.snapshot = this.buildSnapshot();
+    this.store = createStore(this.buildSnapshot());
   }
 
   // --- store protocol -------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  // The snapshot stays current after closing, but a closed screen hears nothing.
+  subscribe = (listener: () => void): (() => void) =>
+    this.store.subscribe(() => {
+      if (!this.disposed) listener();
+    });
 
-  getSnapshot = (): ChatState => this.snapshot;
+  getSnapshot = (): ChatState => this.store.get();
 
   /** Runs the open step once; safe to call again after a remount. */
   start(): void {
@@ -293,8 +292,6 @@ export class ConversationController {
   }
 
   private emit(): void {
-    this.snapshot = this.buildSnapshot();
-    if (this.disposed) return;
-    for (const l of this.listeners) l();
+    this.store.set(this.buildSnapshot());
   }
 }
