@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
-type Props = { maxWidth: number; children: ReactNode };
+import type { ThreadColumnComponent } from './ThreadColumn.types';
 
 /** The centred column that holds the thread's entries. */
-export function ThreadColumn({ maxWidth, children }: Props) {
-  return <View style={{ width: '100%', maxWidth, alignSelf: 'center', paddingTop: 16 }}>{children}</View>;
-}
+export const ThreadColumn: ThreadColumnComponent = ({ maxWidth, children }) => (
+  <View style={{ width: '100%', maxWidth, alignSelf: 'center', paddingTop: 16 }}>{children}</View>
+);

@@ -1,6 +1,4 @@
-import type { ReactNode } from 'react';
-
-type Props = { maxWidth: number; children: ReactNode };
+import type { ThreadColumnComponent } from './ThreadColumn.types';
 
 /**
  * The centred column that holds the thread's entries. On the web it is a plain
@@ -8,10 +6,8 @@ type Props = { maxWidth: number; children: ReactNode };
  * the last one grows, which costs tens of milliseconds per reveal step in a long
  * thread; block layout reuses the untouched entries.
  */
-export function ThreadColumn({ maxWidth, children }: Props) {
-  return (
-    <div style={{ display: 'block', width: '100%', maxWidth, marginLeft: 'auto', marginRight: 'auto', paddingTop: 16 }}>
-      {children}
-    </div>
-  );
-}
+export const ThreadColumn: ThreadColumnComponent = ({ maxWidth, children }) => (
+  <div style={{ display: 'block', width: '100%', maxWidth, marginLeft: 'auto', marginRight: 'auto', paddingTop: 16 }}>
+    {children}
+  </div>
+);

@@ -1,5 +1,7 @@
 import type { TextInputProps, TextStyle } from 'react-native';
 
+import type { DirectionProps, GrowsByItself, SelfSizingStyle } from './composerFieldGrowth.types';
+
 // A text area told to find its own direction ("dir=auto", react-native-web's
 // default) makes the browser scan the whole text on every change, and one that
 // reports its content size is laid out again in the change handler: with a
@@ -7,7 +9,7 @@ import type { TextInputProps, TextStyle } from 'react-native';
 // field itself where it can ("field-sizing: content", between the style's
 // minimum and maximum height), and the direction comes from the start of the text.
 
-export const growsByItself =
+export const growsByItself: GrowsByItself =
   typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
 
 // Hebrew, Arabic, Syriac, Thaana, N'Ko, Samaritan, Mandaic and their presentation forms.
@@ -25,8 +27,6 @@ export function textDirection(text: string): 'ltr' | 'rtl' {
   return 'ltr';
 }
 
-export function directionProps(text: string): Partial<TextInputProps> {
-  return { dir: textDirection(text) } as Partial<TextInputProps>;
-}
+export const directionProps: DirectionProps = (text) => ({ dir: textDirection(text) }) as Partial<TextInputProps>;
 
-export const selfSizingStyle = growsByItself ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null;
+export const selfSizingStyle: SelfSizingStyle = growsByItself ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null;

@@ -1,6 +1,4 @@
-import type { TextInputKeyPressEvent } from 'react-native';
+import type { EnterKeySend } from './enterKeySend.types';
 
 // On a phone the keyboard's return key starts a new line; sending is the button's.
-export function enterKeySend(_send: () => void): ((e: TextInputKeyPressEvent) => void) | undefined {
-  return undefined;
-}
+export const enterKeySend: EnterKeySend = () => undefined;

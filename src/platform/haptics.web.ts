@@ -1,4 +1,6 @@
-// Browsers have no haptic feedback worth the name; like the phone's, these never throw.
-export function selectionTick(): void {}
+import type { HapticCue } from './haptics.types';
 
-export function successNotice(): void {}
+// Browsers have no haptic feedback worth the name; like the phone's, these never throw.
+export const selectionTick: HapticCue = () => {};
+
+export const successNotice: HapticCue = () => {};
