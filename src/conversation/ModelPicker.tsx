@@ -2,6 +2,7 @@ import { type ComponentRef, useRef } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { selectedButtonProps } from '../platform/selectedButton';
 import { useBackDismiss } from '../platform/useBackDismiss';
 import { useHideBehindModal } from '../platform/useHideBehindModal';
 import { Backdrop } from '../ui/Backdrop';
@@ -28,8 +29,7 @@ function ModelOption({ model, current, t, onChoose }: { model: Model; current: b
       // (speech control) and the description is heard too.
       aria-label={`${TIER_LABELS[model.id]}${current ? ', Current' : ''}, ${model.cue}, ${model.desc}`}
       accessibilityHint="Selects this model"
-      // A state, not an attribute: the web forbids aria-selected on a button.
-      accessibilityState={{ selected: current }}
+      {...selectedButtonProps(current)}
       onPress={() => onChoose(model.id)}
       style={({ pressed }) => [
         styles.option,
