@@ -11,6 +11,7 @@ import {
   closeBrowser,
   createUser,
   inView,
+  longPressAt,
   newAddress,
   openApp,
   requireStack,
@@ -458,10 +459,7 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
       // A long press opens the rename prompt.
       const row = await page.getByText('Plan for June', { exact: true }).boundingBox();
       assert.ok(row, 'the chat is listed');
-      await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(900);
-      await page.mouse.up();
+      await longPressAt(page, row.x + row.width / 2, row.y + row.height / 2);
       await page.getByRole('textbox', { name: 'Rename chat' }).waitFor();
       await audit(page, 'dialog: rename chat', found);
       await page.keyboard.press('Escape');

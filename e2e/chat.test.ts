@@ -3,7 +3,20 @@ import { after, describe, it } from 'node:test';
 
 import type { Page, Request, Route } from 'playwright-core';
 
-import { closeBrowser, createUser, isTitleOrMemoryRequest, openApp, requireStack, screenshot, signInAs, waitForRoute } from './harness';
+import {
+  animationsSettled,
+  closeBrowser,
+  createUser,
+  isTitleOrMemoryRequest,
+  longPressAt,
+  nothingHappensFor,
+  openApp,
+  requireStack,
+  screenshot,
+  signInAs,
+  until,
+  waitForRoute,
+} from './harness';
 
 after(closeBrowser);
 
@@ -50,14 +63,6 @@ async function send(page: Page, text: string) {
   const field = page.getByLabel('Message Quarrow');
   await field.fill(text);
   await page.getByRole('button', { name: 'Send message' }).click();
-}
-
-async function until(check: () => boolean, what: string, timeout = 15000) {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** The exchange has ended: the composer offers sending again. */
@@ -123,7 +128,7 @@ describe('chat in the browser', () => {
         // Regenerate: the same question again, a new reply in the same place.
         const before = replies.length;
         await page.getByRole('button', { name: 'Regenerate response' }).click();
-        await until(() => replies.length > before, 'the regenerate request');
+        await until(() => replies.length, (n) => n > before, 'the regenerate request');
         await settled(page);
         await page.getByRole('button', { name: 'Regenerate response' }).waitFor();
         assert.deepEqual(replies[replies.length - 1].messages, [{ role: 'user', content: first }]);
@@ -132,13 +137,13 @@ describe('chat in the browser', () => {
         // Switch the model: the pill follows and the next request carries the tier.
         await page.getByRole('button', { name: 'Current model: Quarrow Core, Fastest' }).click();
         await page.getByText('Choose a model').waitFor();
-        await page.waitForTimeout(500); // let the sheet finish fading in
+        await animationsSettled(page);
         await screenshot(page, `chat-picker-${colorScheme}`);
         await page.getByRole('button', { name: 'Quarrow Reason, Best for hard questions, Thinks longer' }).click();
         await page.getByText('Choose a model').waitFor({ state: 'hidden' });
         await page.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }).waitFor();
         await send(page, 'And one for a black cat?');
-        await until(() => replies.length > before + 1, 'the third request');
+        await until(() => replies.length, (n) => n > before + 1, 'the third request');
         await settled(page);
         await page.getByText(NOTE).nth(1).waitFor();
         const last = replies[replies.length - 1];
@@ -156,16 +161,18 @@ describe('chat in the browser', () => {
         };
         let rows: { role: string; content: string }[] = [];
         let conversations: { id: string; title: string }[] = [];
-        for (let i = 0; i < 50; i++) {
-          conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
-          if (conversations.length === 1) {
+        await until(
+          async () => {
+            conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
+            if (conversations.length !== 1) return false;
             rows = await read<{ role: string; content: string }>(
               `messages?select=role,content&conversation_id=eq.${encodeURIComponent(conversations[0].id)}&order=created_at.asc`,
             );
-            if (rows.length >= 6 && conversations[0].title !== first) break;
-          }
-          await page.waitForTimeout(200);
-        }
+            return rows.length >= 6 && conversations[0].title !== first;
+          },
+          (done) => done,
+          'the three exchanges and the title stored',
+        );
         assert.equal(conversations.length, 1);
         assert.deepEqual(
           rows.map((r) => `${r.role}: ${r.role === 'user' ? r.content : '…'}`),
@@ -186,7 +193,7 @@ describe('chat in the browser', () => {
         await screenshot(page, `chat-thread-wide-${colorScheme}`);
         await page.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }).click();
         await page.getByText('Choose a model').waitFor();
-        await page.waitForTimeout(500);
+        await animationsSettled(page);
         const sheetWidth = await page
           .getByText('Choose a model')
           .evaluate((el) => el.parentElement?.parentElement?.getBoundingClientRect().width ?? 0);
@@ -232,11 +239,11 @@ describe('chat in the browser', () => {
       await field.press('Enter');
       await page.getByText(NOTE).waitFor();
       assert.equal(await field.inputValue(), '');
-      let conversations: { id: string; title: string }[] = [];
-      for (let i = 0; i < 50 && conversations.length === 0; i++) {
-        conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
-        if (conversations.length === 0) await page.waitForTimeout(200);
-      }
+      let conversations = await until(
+        () => read<{ id: string; title: string }>('conversations?select=id,title'),
+        (list) => list.length > 0,
+        'the conversation stored',
+      );
       assert.equal(conversations.length, 1);
       const deletedId = conversations[0].id;
 
@@ -248,10 +255,7 @@ describe('chat in the browser', () => {
       const shownTitle = await rowTitle.textContent();
       const box = await rowTitle.boundingBox();
       assert.ok(box, 'the chat is listed');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(900);
-      await page.mouse.up();
+      await longPressAt(page, box.x + box.width / 2, box.y + box.height / 2);
       const renameField = page.getByRole('textbox', { name: 'Rename chat' });
       await renameField.waitFor();
       await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Rename chat');
@@ -270,7 +274,7 @@ describe('chat in the browser', () => {
       await deleteButton.click();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('Delete chat?').waitFor({ state: 'hidden' });
-      for (let i = 0; i < 50 && (await read('conversations?select=id')).length > 0; i++) await page.waitForTimeout(200);
+      await until(() => read('conversations?select=id'), (list) => list.length === 0, 'the conversation deleted');
       assert.equal((await read('conversations?select=id')).length, 0);
 
       // Back in the chat, the next exchange is stored in a new conversation instead of being lost.
@@ -278,16 +282,18 @@ describe('chat in the browser', () => {
       await send(page, 'And what about day two?');
       await page.getByText(NOTE).nth(1).waitFor();
       let messages: { content: string }[] = [];
-      for (let i = 0; i < 50; i++) {
-        conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
-        if (conversations.length === 1) {
+      await until(
+        async () => {
+          conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
+          if (conversations.length !== 1) return false;
           messages = await read<{ content: string }>(
             `messages?select=content&conversation_id=eq.${encodeURIComponent(conversations[0].id)}&order=created_at.asc`,
           );
-          if (messages.length === 2) break;
-        }
-        await page.waitForTimeout(200);
-      }
+          return messages.length === 2;
+        },
+        (done) => done,
+        'the new exchange stored',
+      );
       assert.equal(conversations.length, 1);
       assert.notEqual(conversations[0].id, deletedId);
       assert.equal(messages.length, 2);
@@ -311,7 +317,7 @@ describe('chat in the browser', () => {
       const sendButton = page.getByRole('button', { name: 'Send message' });
       assert.equal(await sendButton.isDisabled(), true);
       await field.press('Enter');
-      await page.waitForTimeout(300);
+      await nothingHappensFor(page, 300);
       assert.equal(await page.getByText('Thinking').count(), 0);
       assert.equal((await field.inputValue()).length, 100001);
       await screenshot(page, 'chat-message-too-long-dark');

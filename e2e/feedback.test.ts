@@ -5,7 +5,17 @@ import { after, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { appUrl, closeBrowser, createUser, openApp, screenshot, signInAs, stack, waitForRoute } from './harness';
+import {
+  appUrl,
+  closeBrowser,
+  createUser,
+  longPressAt,
+  openApp,
+  screenshot,
+  signInAs,
+  stack,
+  waitForRoute,
+} from './harness';
 
 after(closeBrowser);
 
@@ -39,10 +49,9 @@ describe('status messages in the browser', { skip: !stack && 'needs the local st
       await cleared(page);
 
       // A long press on the user's own message copies it too.
-      await page.getByText('Hello there', { exact: true }).hover();
-      await page.mouse.down();
-      await page.waitForTimeout(700);
-      await page.mouse.up();
+      const own = await page.getByText('Hello there', { exact: true }).boundingBox();
+      assert.ok(own, 'the message is on screen');
+      await longPressAt(page, own.x + own.width / 2, own.y + own.height / 2);
       await says(page, 'Copied to clipboard');
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Hello there');
 

@@ -172,6 +172,30 @@ export async function until<T>(
   }
 }
 
+// A long press is a pointer held down past the app's long-press delay (500 ms);
+// the hold itself is the gesture, so it lasts a fixed time rather than until something shows.
+const LONG_PRESS_MS = 900;
+
+export async function longPressAt(page: Page, x: number, y: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS);
+  await page.mouse.up();
+}
+
+// For asserting an absence: gives the page time in which the thing must not happen,
+// since "never" has no event to wait for.
+export async function nothingHappensFor(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+// Waits until the page's CSS animations and transitions (a sheet fading in) have ended.
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+    timeout: 15000,
+  });
+}
+
 // Waits until the text's carousel page has come to rest in view.
 export async function inView(page: Page, text: string): Promise<void> {
   const target = page.getByText(text, { exact: true });

@@ -11,6 +11,7 @@ import {
   closeBrowser,
   createUser,
   isTitleOrMemoryRequest,
+  longPressAt,
   openApp,
   PHONE,
   requireStack,
@@ -80,10 +81,7 @@ async function openHistory(page: Page) {
 async function longPress(page: Page, text: string) {
   const box = await page.getByText(text, { exact: true }).boundingBox();
   assert.ok(box, `${text} is on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
+  await longPressAt(page, box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function rowTitles(db: SupabaseClient): Promise<(string | null)[]> {
@@ -195,10 +193,7 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await row.waitFor();
       const box = await row.boundingBox();
       assert.ok(box);
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(900);
-      await page.mouse.up();
+      await longPressAt(page, box.x + box.width / 2, box.y + box.height / 2);
       await page.getByRole('textbox', { name: 'Rename chat' }).fill('Rome in May');
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByTestId('history-row-title').filter({ hasText: 'Rome in May' }).waitFor();
