@@ -27,7 +27,14 @@ type Instance = { child: ChildProcess; url: string };
 function startInstance(env: Record<string, string>): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/assistant/serveAssistant.ts')], {
     cwd: root,
-    env: { PATH: process.env.PATH ?? '', NODE_ENV: 'production', QUARROW_HOST: '127.0.0.1', QUARROW_ASSISTANT_PORT: '0', QUARROW_ASSISTANT_LOG_LEVEL: 'error', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      NODE_ENV: 'production',
+      QUARROW_HOST: '127.0.0.1',
+      QUARROW_ASSISTANT_PORT: '0',
+      QUARROW_ASSISTANT_LOG_LEVEL: 'error',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((done, fail) => {
@@ -59,7 +66,12 @@ async function drive(urls: string[], tokens: string[]): Promise<Result> {
       const res = await fetch(`${urls[i % urls.length]}/v1/chat`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[(i * 7) % tokens.length]}` },
-        body: JSON.stringify({ messages: [{ role: 'user', content: `Question number ${i}` }], tier: 'core', search: false, instructions: '' }),
+        body: JSON.stringify({
+          messages: [{ role: 'user', content: `Question number ${i}` }],
+          tier: 'core',
+          search: false,
+          instructions: '',
+        }),
       });
       await res.arrayBuffer();
       if (res.status !== 200) throw new Error(`request ${i} answered ${res.status}`);
@@ -104,7 +116,12 @@ async function main(): Promise<void> {
     const key = new TextEncoder().encode(backend.jwtSecret);
     const tokens = await Promise.all(
       rows.map((r) =>
-        new SignJWT({ role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).setSubject(r.id).setAudience('authenticated').setExpirationTime('1h').sign(key),
+        new SignJWT({ role: 'authenticated' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject(r.id)
+          .setAudience('authenticated')
+          .setExpirationTime('1h')
+          .sign(key),
       ),
     );
     const common = { QUARROW_JWT_SECRET: backend.jwtSecret, QUARROW_LIMIT_CORE: '1000000' };
@@ -113,7 +130,9 @@ async function main(): Promise<void> {
     instances.push(...shared, ...memory);
     const modes = { memory: memory.map((i) => i.url), shared: shared.map((i) => i.url) };
 
-    console.log(`${USERS} users, ${REQUESTS} requests per round over two instances, ${CONCURRENCY} at a time, ${ROUNDS} rounds per mode`);
+    console.log(
+      `${USERS} users, ${REQUESTS} requests per round over two instances, ${CONCURRENCY} at a time, ${ROUNDS} rounds per mode`,
+    );
     await drive(modes.memory, tokens);
     await drive(modes.shared, tokens);
     const results: Record<keyof typeof modes, Result[]> = { memory: [], shared: [] };
@@ -121,7 +140,9 @@ async function main(): Promise<void> {
       for (const mode of ['memory', 'shared'] as const) {
         const result = await drive(modes[mode], tokens);
         results[mode].push(result);
-        console.log(`  round ${r + 1} ${mode.padEnd(6)}  p50 ${result.p50.toFixed(2)} ms  p99 ${result.p99.toFixed(2)} ms  ${result.perSecond.toFixed(0)} req/s`);
+        console.log(
+          `  round ${r + 1} ${mode.padEnd(6)}  p50 ${result.p50.toFixed(2)} ms  p99 ${result.p99.toFixed(2)} ms  ${result.perSecond.toFixed(0)} req/s`,
+        );
       }
     }
     const summary = (mode: keyof typeof modes) => ({
@@ -131,8 +152,12 @@ async function main(): Promise<void> {
     });
     const m = summary('memory');
     const s = summary('shared');
-    console.log(`in memory: p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms, ${m.perSecond.toFixed(0)} req/s (median of rounds)`);
-    console.log(`shared:    p50 ${s.p50.toFixed(2)} ms, p99 ${s.p99.toFixed(2)} ms, ${s.perSecond.toFixed(0)} req/s (median of rounds)`);
+    console.log(
+      `in memory: p50 ${m.p50.toFixed(2)} ms, p99 ${m.p99.toFixed(2)} ms, ${m.perSecond.toFixed(0)} req/s (median of rounds)`,
+    );
+    console.log(
+      `shared:    p50 ${s.p50.toFixed(2)} ms, p99 ${s.p99.toFixed(2)} ms, ${s.perSecond.toFixed(0)} req/s (median of rounds)`,
+    );
     console.log(
       `ratio shared / in memory: p50 ${(s.p50 / m.p50).toFixed(2)}, p99 ${(s.p99 / m.p99).toFixed(2)}, throughput ${(s.perSecond / m.perSecond).toFixed(2)} (goal: latency at most 1.3)`,
     );

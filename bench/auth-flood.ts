@@ -40,7 +40,10 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
-async function run(stack: RunningStack, flood: boolean): Promise<{ p50: number; p99: number; max: number; reads: number; statuses: Map<number, number> }> {
+async function run(
+  stack: RunningStack,
+  flood: boolean,
+): Promise<{ p50: number; p99: number; max: number; reads: number; statuses: Map<number, number> }> {
   const victim = await createTestUser(stack);
   const reader = await createTestUser(stack);
   const client = nodeClient(stack.supabaseUrl, stack.anonKey);
@@ -54,7 +57,13 @@ async function run(stack: RunningStack, flood: boolean): Promise<{ p50: number; 
   const worker = flood
     ? new Worker(FLOOD_WORKER, {
         eval: true,
-        workerData: { url: `${stack.supabaseUrl}/auth/v1/token?grant_type=password`, apikey: stack.anonKey, email: victim.email, until, connections: CONNECTIONS },
+        workerData: {
+          url: `${stack.supabaseUrl}/auth/v1/token?grant_type=password`,
+          apikey: stack.anonKey,
+          email: victim.email,
+          until,
+          connections: CONNECTIONS,
+        },
       })
     : null;
   const counted: Promise<Record<string, number>> = worker
@@ -69,7 +78,11 @@ async function run(stack: RunningStack, flood: boolean): Promise<{ p50: number; 
     if (flood) await new Promise((r) => setTimeout(r, 500));
     while (Date.now() < until) {
       const t0 = performance.now();
-      const r = await client.from('conversations').select('id, title, updated_at').order('updated_at', { ascending: false }).limit(50);
+      const r = await client
+        .from('conversations')
+        .select('id, title, updated_at')
+        .order('updated_at', { ascending: false })
+        .limit(50);
       samples.push(performance.now() - t0);
       if (r.error || r.data.length !== 1) throw new Error(`unexpected read: ${JSON.stringify(r.error)}`);
       await new Promise((done) => setTimeout(done, 10));
@@ -79,7 +92,13 @@ async function run(stack: RunningStack, flood: boolean): Promise<{ p50: number; 
   const statuses = new Map<number, number>(Object.entries(await counted).map(([s, c]) => [Number(s), c]));
   await worker?.terminate();
   const sorted = samples.sort((a, b) => a - b);
-  return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted[sorted.length - 1], reads: sorted.length, statuses };
+  return {
+    p50: quantile(sorted, 0.5),
+    p99: quantile(sorted, 0.99),
+    max: sorted[sorted.length - 1],
+    reads: sorted.length,
+    statuses,
+  };
 }
 
 async function main(): Promise<void> {

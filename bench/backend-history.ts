@@ -41,12 +41,18 @@ async function fill(db: Client, userId: string, conversations: number): Promise<
   );
 }
 
-async function time(samples: number[], work: () => PromiseLike<{ error: unknown; data: unknown }>, expectRows: number): Promise<void> {
+async function time(
+  samples: number[],
+  work: () => PromiseLike<{ error: unknown; data: unknown }>,
+  expectRows: number,
+): Promise<void> {
   const t0 = performance.now();
   const r = await work();
   const elapsed = performance.now() - t0;
   if (r.error || !Array.isArray(r.data) || r.data.length !== expectRows) {
-    throw new Error(`unexpected result: ${JSON.stringify(r.error)} rows=${Array.isArray(r.data) ? r.data.length : 'none'}`);
+    throw new Error(
+      `unexpected result: ${JSON.stringify(r.error)} rows=${Array.isArray(r.data) ? r.data.length : 'none'}`,
+    );
   }
   samples.push(elapsed);
 }
@@ -78,16 +84,27 @@ async function main(): Promise<void> {
       'select (select count(*) from public.conversations where user_id = $1)::int as c, (select count(*) from public.messages where user_id = $1)::int as m',
       [user.id],
     );
-    console.log(`filled in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${counts.rows[0].c} conversations, ${counts.rows[0].m} messages for the measured user`);
+    console.log(
+      `filled in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${counts.rows[0].c} conversations, ${counts.rows[0].m} messages for the measured user`,
+    );
 
     const client = nodeClient(backend.url, backend.anonKey);
     const signIn = await client.auth.signInWithPassword({ email: user.email, password: user.password });
     if (signIn.error) throw signIn.error;
-    const { rows } = await db.query<{ id: string }>('select id from public.conversations where user_id = $1 order by updated_at desc offset 5000 limit 1', [user.id]);
+    const { rows } = await db.query<{ id: string }>(
+      'select id from public.conversations where user_id = $1 order by updated_at desc offset 5000 limit 1',
+      [user.id],
+    );
     const conversationId = rows[0].id;
 
-    const history = () => client.from('conversations').select('id,title,updated_at').order('updated_at', { ascending: false });
-    const thread = () => client.from('messages').select('role,content').eq('conversation_id', conversationId).order('created_at', { ascending: true });
+    const history = () =>
+      client.from('conversations').select('id,title,updated_at').order('updated_at', { ascending: false });
+    const thread = () =>
+      client
+        .from('messages')
+        .select('role,content')
+        .eq('conversation_id', conversationId)
+        .order('created_at', { ascending: true });
 
     for (let i = 0; i < 5; i++) {
       await history();
@@ -98,8 +115,12 @@ async function main(): Promise<void> {
     t0 = performance.now();
     for (let i = 0; i < 60; i++) await time(historySamples, history, CONVERSATIONS);
     for (let i = 0; i < 300; i++) await time(threadSamples, thread, MESSAGES_PER_CONVERSATION);
-    console.log(`history list (all ${CONVERSATIONS} rows, id,title,updated_at, newest first): ${stats(historySamples)}`);
-    console.log(`one conversation's messages (${MESSAGES_PER_CONVERSATION} rows, role,content, oldest first): ${stats(threadSamples)}`);
+    console.log(
+      `history list (all ${CONVERSATIONS} rows, id,title,updated_at, newest first): ${stats(historySamples)}`,
+    );
+    console.log(
+      `one conversation's messages (${MESSAGES_PER_CONVERSATION} rows, role,content, oldest first): ${stats(threadSamples)}`,
+    );
   } finally {
     await db.end();
     await backend.close();

@@ -35,9 +35,10 @@ const fmt = (ms) => `${ms.toFixed(2)} ms`;
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const dirs = [...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean), '/usr/bin'];
-  for (const dir of dirs) for (const name of ['chromium', 'chromium-browser']) {
-    if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
+  for (const dir of dirs)
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
   throw new Error('Chromium not found; set CHROMIUM_PATH');
 }
 
@@ -116,7 +117,9 @@ try {
 
   console.log(`chat thread benchmark (web build, Chromium ${browser.version()}, 412x915)`);
   console.log(`  thread: 1000 entries before each send; ${SENDS} sends, ${RUNS} reveals of 50 steps`);
-  console.log(`  send a message:  median ${fmt(median(sends.times))} to commit, ${fmt(median(sends.painted))} to paint`);
+  console.log(
+    `  send a message:  median ${fmt(median(sends.times))} to commit, ${fmt(median(sends.painted))} to paint`,
+  );
   console.log(
     `  one reveal step: median ${fmt(median(reveals.steps))} to commit (${reveals.steps.length} steps), ` +
       `${fmt(median(reveals.painted))} to paint`,

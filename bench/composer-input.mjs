@@ -43,9 +43,10 @@ const fmt = (ms) => `${ms.toFixed(1)} ms`;
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const dirs = [...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean), '/usr/bin'];
-  for (const dir of dirs) for (const name of ['chromium', 'chromium-browser']) {
-    if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-  }
+  for (const dir of dirs)
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
+    }
   throw new Error('Chromium not found; set CHROMIUM_PATH');
 }
 

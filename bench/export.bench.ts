@@ -11,7 +11,16 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { after, it } from 'node:test';
 
-import { appUrl, closeBrowser, createUser, launchBrowser, openApp, requireStack, signInAs, waitForRoute } from '../e2e/harness';
+import {
+  appUrl,
+  closeBrowser,
+  createUser,
+  launchBrowser,
+  openApp,
+  requireStack,
+  signInAs,
+  waitForRoute,
+} from '../e2e/harness';
 import { nodeClient } from '../server/testing/nodeClient';
 
 const CONVERSATIONS = 10000;

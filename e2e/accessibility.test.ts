@@ -42,11 +42,14 @@ type Violation = { id: string; impact: string; help: string; nodes: { target: st
 // control with two texts. The same check runs here on the text as drawn, with
 // its line breaks: each control's visible words must appear, in order and
 // together, in its name.
-const NAME_FROM_CONTENT = '[role="button"], [role="link"], [role="radio"], [role="switch"], [role="checkbox"], [role="tab"], [role="menuitem"], button, a[href]';
+const NAME_FROM_CONTENT =
+  '[role="button"], [role="link"], [role="radio"], [role="switch"], [role="checkbox"], [role="tab"], [role="menuitem"], button, a[href]';
 
 async function axeViolations(page: Page): Promise<Violation[]> {
   return page.evaluate(async (controls) => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: Violation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<{ violations: Violation[] }> } }
+    ).axe;
     const result = await axe.run(document, {
       resultTypes: ['violations'],
       rules: { 'label-content-name-mismatch': { enabled: false } },
@@ -57,10 +60,15 @@ async function axeViolations(page: Page): Promise<Violation[]> {
       if (!label || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
       // No named helper inside: the test's compiler would wrap it in one the page lacks.
       const [seen, name] = [el.innerText, label].map((text) =>
-        text.normalize('NFKD').toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean),
+        text
+          .normalize('NFKD')
+          .toLowerCase()
+          .split(/[^\p{L}\p{N}]+/u)
+          .filter(Boolean),
       );
       const fits = name.some((_, i) => seen.every((w, j) => name[i + j] === w));
-      if (seen.length > 0 && !fits) mismatched.push(`[aria-label="${label}"] shows "${el.innerText.replace(/\s+/g, ' ')}"`);
+      if (seen.length > 0 && !fits)
+        mismatched.push(`[aria-label="${label}"] shows "${el.innerText.replace(/\s+/g, ' ')}"`);
     }
     if (mismatched.length > 0) {
       result.violations.push({
@@ -139,7 +147,10 @@ async function seed(user: TestUser): Promise<void> {
   const db = nodeClient(s.supabaseUrl, s.anonKey);
   const { error } = await db.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
-  for (const [title, days] of [['Plan for June', 1], ['A fairly long conversation title that is cut with an ellipsis', 4]] as const) {
+  for (const [title, days] of [
+    ['Plan for June', 1],
+    ['A fairly long conversation title that is cut with an ellipsis', 4],
+  ] as const) {
     const { data, error: e } = await db
       .from('conversations')
       .insert({ title, updated_at: new Date(Date.now() - days * 86400000).toISOString() })
@@ -168,7 +179,8 @@ async function focused(page: Page): Promise<Stop | null> {
     const field = el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
     const ringed = cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) > 0;
     return {
-      name: (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ') || el.outerHTML.slice(0, 120),
+      name:
+        (el.getAttribute('aria-label') ?? el.innerText ?? '').trim().replace(/\s+/g, ' ') || el.outerHTML.slice(0, 120),
       x: r.x,
       y: r.y,
       w: r.width,
@@ -182,7 +194,9 @@ async function focused(page: Page): Promise<Stop | null> {
 // met, each with its focus showing, in reading order: down the screen, and left
 // to right along a row.
 async function tabRound(page: Page, where: string): Promise<string[]> {
-  await page.evaluate(() => document.querySelectorAll('[data-tab-met]').forEach((el) => el.removeAttribute('data-tab-met')));
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-tab-met]').forEach((el) => el.removeAttribute('data-tab-met')),
+  );
   const stops: Stop[] = [];
   for (let i = 0; i < 80; i++) {
     await page.keyboard.press('Tab');
@@ -275,7 +289,8 @@ async function doubleText(page: Page): Promise<void> {
     for (const style of styles) {
       for (const prop of ['font-size', 'line-height', 'letter-spacing']) {
         const value = style.getPropertyValue(prop);
-        if (value.endsWith('px')) style.setProperty(prop, `${parseFloat(value) * 2}px`, style.getPropertyPriority(prop));
+        if (value.endsWith('px'))
+          style.setProperty(prop, `${parseFloat(value) * 2}px`, style.getPropertyPriority(prop));
       }
     }
     for (const el of inline) el.dataset.doubledTo = el.style.fontSize;
@@ -296,7 +311,9 @@ async function layoutProblems(page: Page): Promise<Problem[]> {
       const wide = Array.from(document.querySelectorAll<HTMLElement>('body *'))
         .filter((el) => el.getBoundingClientRect().right > vw + 1 && el.checkVisibility())
         .map((el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30) || el.tagName);
-      problems.push(`the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw}: ${wide.slice(-3).join(' | ')})`);
+      problems.push(
+        `the page scrolls sideways (${document.documentElement.scrollWidth} > ${vw}: ${wide.slice(-3).join(' | ')})`,
+      );
     }
     const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
       (el) =>
@@ -313,7 +330,8 @@ async function layoutProblems(page: Page): Promise<Problem[]> {
       const label = `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
       if (!cut && r.left < -1) problems.push(`${label} starts left of the window`);
       if (!cut && r.right > vw + 1) problems.push(`${label} runs past the window's right edge`);
-      if (!cut && cs.overflow !== 'visible' && el.scrollWidth > el.clientWidth + 1) problems.push(`${label} is cut inside its own box`);
+      if (!cut && cs.overflow !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+        problems.push(`${label} is cut inside its own box`);
       let scroller: Element | null = null;
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const as = getComputedStyle(a);
@@ -336,13 +354,16 @@ async function layoutProblems(page: Page): Promise<Problem[]> {
     }
     // A field shows at least one whole line of its text or placeholder.
     for (const field of Array.from(document.querySelectorAll<HTMLElement>('input, textarea'))) {
-      if (field.closest('[aria-hidden="true"], [inert]') || !field.checkVisibility({ visibilityProperty: true })) continue;
+      if (field.closest('[aria-hidden="true"], [inert]') || !field.checkVisibility({ visibilityProperty: true }))
+        continue;
       const fs = getComputedStyle(field);
       // A "normal" line is at least the glyphs' own height, about 1.1 of the font size.
       const line = fs.lineHeight === 'normal' ? parseFloat(fs.fontSize) * 1.1 : parseFloat(fs.lineHeight);
       const room = field.clientHeight - parseFloat(fs.paddingTop) - parseFloat(fs.paddingBottom);
       if (line > room + 1) {
-        problems.push(`the field "${field.getAttribute('aria-label')}" is too low for a line of its text (${room} < ${line})`);
+        problems.push(
+          `the field "${field.getAttribute('aria-label')}" is too low for a line of its text (${room} < ${line})`,
+        );
       }
     }
     // Two texts overlap when their boxes share more than a sliver; content that
@@ -354,7 +375,9 @@ async function layoutProblems(page: Page): Promise<Problem[]> {
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (w > 2 && h > 2) {
-          problems.push(`"${(a.el.textContent ?? '').trim().slice(0, 30)}" and "${(b.el.textContent ?? '').trim().slice(0, 30)}" overlap`);
+          problems.push(
+            `"${(a.el.textContent ?? '').trim().slice(0, 30)}" and "${(b.el.textContent ?? '').trim().slice(0, 30)}" overlap`,
+          );
         }
       }
     }
@@ -380,7 +403,14 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
         const violations = await axeViolations(page);
         assert.equal(await page.getByTestId('boot-screen').count(), 1, 'the audit ran on the boot screen');
         for (const v of violations) {
-          found.push({ screen: 'boot', scheme, rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) });
+          found.push({
+            screen: 'boot',
+            scheme,
+            rule: v.id,
+            impact: v.impact,
+            help: v.help,
+            targets: v.nodes.map((n) => n.target.join(' ')),
+          });
         }
       } finally {
         await close();
@@ -407,7 +437,11 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
       await shown(page, 'Enter your password');
       await page.getByLabel('Password', { exact: true }).fill('not the password');
       await button(page, 'Sign in').click();
-      await page.getByText('Invalid login credentials', { exact: false }).first().waitFor({ timeout: 15000 }).catch(() => {});
+      await page
+        .getByText('Invalid login credentials', { exact: false })
+        .first()
+        .waitFor({ timeout: 15000 })
+        .catch(() => {});
       await audit(page, 'sign-in, password step with an error', found);
       await screenshot(page, 'axe-sign-in-password');
     } finally {
@@ -427,7 +461,12 @@ describe('accessibility audit with axe-core', { skip: !stack && 'needs the local
       const response = await route.fetch();
       if (!announce) return route.fulfill({ response });
       const manifest = (await response.json()) as { app: Record<string, unknown> };
-      manifest.app = { ...manifest.app, versionCode: 999, versionName: LONG_VERSION, notes: ['Faster replies', 'Clearer labels'] };
+      manifest.app = {
+        ...manifest.app,
+        versionCode: 999,
+        versionName: LONG_VERSION,
+        notes: ['Faster replies', 'Clearer labels'],
+      };
       return route.fulfill({ response, json: manifest });
     });
     const back = () => button(page, 'Go back').click();
@@ -577,7 +616,10 @@ describe('keyboard only', { skip: !stack && 'needs the local stack (e2e/run.mjs)
         // The browser modal holds focus once it has faded in.
         await settle(page);
         const inPicker = await tabRound(page, 'model picker');
-        assert.ok(inPicker.includes('Close model picker') && inPicker.every((n) => !n.startsWith('Current model')), inPicker.join(' | '));
+        assert.ok(
+          inPicker.includes('Close model picker') && inPicker.every((n) => !n.startsWith('Current model')),
+          inPicker.join(' | '),
+        );
         await key('Escape');
         await page.getByText('Choose a model', { exact: true }).waitFor({ state: 'hidden' });
 
@@ -600,7 +642,14 @@ describe('keyboard only', { skip: !stack && 'needs the local stack (e2e/run.mjs)
         await waitForRoute(page, 'Chat');
         await page.getByText(NOTE).first().waitFor();
         // Once in the thread (the chat's title, a phrase from the same words, may show it too).
-        assert.equal(await page.getByTestId('chat-thread').getByText('Plan a quiet weekend', { exact: true }).filter({ visible: true }).count(), 1);
+        assert.equal(
+          await page
+            .getByTestId('chat-thread')
+            .getByText('Plan a quiet weekend', { exact: true })
+            .filter({ visible: true })
+            .count(),
+          1,
+        );
         await screenshot(page, `keyboard-${colorScheme}-back-in-chat`);
       } finally {
         await close();

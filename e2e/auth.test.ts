@@ -35,7 +35,8 @@ async function mailTo(to: string, subject: RegExp, timeout = 15000): Promise<Mai
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
+const shown = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 15000 });
 
 // From the first slide straight to the embedded sign-in page.
 async function toSignIn(page: Page): Promise<void> {
@@ -56,7 +57,11 @@ describe('sign-in in the browser', { skip: !stack && 'needs the local stack (e2e
       const { page, close } = await openApp({ colorScheme });
       try {
         await waitForRoute(page, 'Onboarding');
-        for (const [n, left] of [[1, '3 slides left'], [2, '2 slides left'], [3, '1 slide left']] as const) {
+        for (const [n, left] of [
+          [1, '3 slides left'],
+          [2, '2 slides left'],
+          [3, '1 slide left'],
+        ] as const) {
           await inView(page, left);
           await screenshot(page, `auth-slide-${n}-${colorScheme}`);
           await button(page, 'Next introduction slide').click();

@@ -51,7 +51,12 @@ describe('boot screen', () => {
         const popStart = 62 * 0.12;
         assertBox(
           await star(page),
-          { x: LOCKUP.left + 276 + (62 - popStart) / 2, y: LOCKUP.top + 20 + (62 - popStart) / 2, width: popStart, height: popStart },
+          {
+            x: LOCKUP.left + 276 + (62 - popStart) / 2,
+            y: LOCKUP.top + 20 + (62 - popStart) / 2,
+            width: popStart,
+            height: popStart,
+          },
           'star at 0 ms',
         );
         assert.equal(Math.round((await word(page))!.x), LOCKUP.left + 88 - 210);
@@ -141,7 +146,7 @@ describe('update notice', () => {
         // Screen readers and the Tab key reach only the notice, not the screen behind it.
         assert.equal(await page.locator('#root').getAttribute('aria-hidden'), 'true');
         assert.equal(await page.locator('#root').getAttribute('inert'), '');
-        assert.equal(await page.getByRole('button').count(), 2, 'only the notice\'s two buttons are exposed');
+        assert.equal(await page.getByRole('button').count(), 2, "only the notice's two buttons are exposed");
         await screenshot(page, `update-notice-${colorScheme}`);
 
         const download = context.waitForEvent('page');

@@ -128,7 +128,11 @@ describe('chat in the browser', () => {
         // Regenerate: the same question again, a new reply in the same place.
         const before = replies.length;
         await page.getByRole('button', { name: 'Regenerate response' }).click();
-        await until(() => replies.length, (n) => n > before, 'the regenerate request');
+        await until(
+          () => replies.length,
+          (n) => n > before,
+          'the regenerate request',
+        );
         await settled(page);
         await page.getByRole('button', { name: 'Regenerate response' }).waitFor();
         assert.deepEqual(replies[replies.length - 1].messages, [{ role: 'user', content: first }]);
@@ -143,7 +147,11 @@ describe('chat in the browser', () => {
         await page.getByText('Choose a model').waitFor({ state: 'hidden' });
         await page.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }).waitFor();
         await send(page, 'And one for a black cat?');
-        await until(() => replies.length, (n) => n > before + 1, 'the third request');
+        await until(
+          () => replies.length,
+          (n) => n > before + 1,
+          'the third request',
+        );
         await settled(page);
         await page.getByText(NOTE).nth(1).waitFor();
         const last = replies[replies.length - 1];
@@ -274,7 +282,11 @@ describe('chat in the browser', () => {
       await deleteButton.click();
       await page.getByRole('button', { name: 'Delete', exact: true }).click();
       await page.getByText('Delete chat?').waitFor({ state: 'hidden' });
-      await until(() => read('conversations?select=id'), (list) => list.length === 0, 'the conversation deleted');
+      await until(
+        () => read('conversations?select=id'),
+        (list) => list.length === 0,
+        'the conversation deleted',
+      );
       assert.equal((await read('conversations?select=id')).length, 0);
 
       // Back in the chat, the next exchange is stored in a new conversation instead of being lost.

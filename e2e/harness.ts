@@ -84,7 +84,9 @@ export async function openApp({
   path = '/',
   reducedMotion = 'no-preference',
 }: OpenAppOptions = {}): Promise<OpenApp> {
-  const context = await (await launchBrowser()).newContext({
+  const context = await (
+    await launchBrowser()
+  ).newContext({
     colorScheme,
     viewport,
     reducedMotion,
@@ -147,10 +149,10 @@ export async function sessionFor(user: TestUser): Promise<Session> {
 export async function signInAs(page: Page, user: TestUser): Promise<Session> {
   const session = await sessionFor(user);
   if (!page.url().startsWith(appUrl)) await page.goto(appUrl + '/');
-  await page.evaluate(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    [SESSION_STORAGE_KEY, JSON.stringify(session)] as const,
-  );
+  await page.evaluate(([key, value]) => window.localStorage.setItem(key, value), [
+    SESSION_STORAGE_KEY,
+    JSON.stringify(session),
+  ] as const);
   await page.reload();
   return session;
 }

@@ -118,7 +118,11 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         const before = replies.length;
         await page.getByLabel('Message Quarrow').fill(text);
         await button(page, 'Send message').click();
-        await until(() => replies.length, (n) => n > before, `the request for "${text}"`);
+        await until(
+          () => replies.length,
+          (n) => n > before,
+          `the request for "${text}"`,
+        );
         await button(page, 'Send message').waitFor({ timeout: 15000 });
         return replies[replies.length - 1];
       };
@@ -173,7 +177,11 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
           'the stored title',
         );
         const title = String(conversation.title);
-        await until(() => headerTitle(page), (h) => h === title, 'the header to show the title');
+        await until(
+          () => headerTitle(page),
+          (h) => h === title,
+          'the header to show the title',
+        );
         await shot('06-chat-thread');
 
         // A fact about the user becomes a memory.
@@ -210,7 +218,11 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         await shown(page, fact);
         await shown(page, first);
         assert.equal(await page.getByText(NOTE).count(), 3);
-        await until(() => headerTitle(page), (h) => h === title, 'the reopened chat to keep its title');
+        await until(
+          () => headerTitle(page),
+          (h) => h === title,
+          'the reopened chat to keep its title',
+        );
         await shot('10-chat-reopened');
 
         // Settings, then personalization.
@@ -317,7 +329,9 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         );
         assert.equal(own.length, 6);
         assert.deepEqual(
-          doc.messages.filter((m) => m.conversation_id !== conversation.id).map((m) => `${m.role}:${m.role === 'user' ? m.content : ''}`),
+          doc.messages
+            .filter((m) => m.conversation_id !== conversation.id)
+            .map((m) => `${m.role}:${m.role === 'user' ? m.content : ''}`),
           ['user:Suggest a weekend plan', 'assistant:'],
         );
         await goBack(page);

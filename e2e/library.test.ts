@@ -93,7 +93,14 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
   it('lists, searches, renames, deletes and reopens real conversations, and starts a new one', async () => {
     const user = await createUser('history');
     const [, june, planner] = await seed(user, [
-      { title: 'Trip to Rome', updatedAt: daysAgo(0), messages: [['user', 'Where to eat near the Pantheon?'], ['assistant', 'Try a trattoria on Via dei Pastini.']] },
+      {
+        title: 'Trip to Rome',
+        updatedAt: daysAgo(0),
+        messages: [
+          ['user', 'Where to eat near the Pantheon?'],
+          ['assistant', 'Try a trattoria on Via dei Pastini.'],
+        ],
+      },
       { title: 'Plan for June', updatedAt: daysAgo(1) },
       { title: 'Planner', updatedAt: daysAgo(40) },
       { title: null, updatedAt: daysAgo(400) },
@@ -105,10 +112,7 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await waitForRoute(page, 'Chat');
       await openHistory(page);
       await page.getByText('Trip to Rome').waitFor();
-      assert.deepEqual(
-        await titlesShown(page),
-        ['Trip to Rome', 'Plan for June', 'Planner', 'New chat'],
-      );
+      assert.deepEqual(await titlesShown(page), ['Trip to Rome', 'Plan for June', 'Planner', 'New chat']);
       assert.equal(await page.getByText('Yesterday', { exact: true }).count(), 1);
       assert.equal(await page.getByLabel('Loading chats').count(), 0, 'the loading mark goes once the rows are in');
       await screenshot(page, 'library-history-dark');
@@ -116,7 +120,11 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       // Search on the device: case folded, spaces kept. The list follows the field a moment later.
       const search = page.getByPlaceholder('Search chats');
       const listShows = (titles: string[]) =>
-        until(() => titlesShown(page), (shown) => JSON.stringify(shown) === JSON.stringify(titles), `the rows ${titles}`);
+        until(
+          () => titlesShown(page),
+          (shown) => JSON.stringify(shown) === JSON.stringify(titles),
+          `the rows ${titles}`,
+        );
       await search.fill('TRIP');
       await listShows(['Trip to Rome']);
       await search.fill('plan ');
@@ -134,7 +142,10 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await field.fill('  Weekly planner  ');
       await page.getByRole('button', { name: 'OK' }).click();
       await page.getByText('Weekly planner', { exact: true }).waitFor();
-      assert.equal((await db.from('conversations').select('title').eq('id', planner).single()).data?.title, 'Weekly planner');
+      assert.equal(
+        (await db.from('conversations').select('title').eq('id', planner).single()).data?.title,
+        'Weekly planner',
+      );
 
       // Delete: cancelling keeps the chat, confirming removes it.
       const deleteButtons = page.getByRole('button', { name: 'Delete chat' });
@@ -185,7 +196,11 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await page.getByLabel('Message Quarrow').fill('Plan a trip to Rome');
       await page.getByRole('button', { name: 'Send message' }).click();
       await page.getByText('AI-generated. Verify important info.').waitFor();
-      await until(() => titleAsked, (asked) => asked, 'the title request');
+      await until(
+        () => titleAsked,
+        (asked) => asked,
+        'the title request',
+      );
 
       await openHistory(page);
       // The chat screen stays below the history screen, its header and thread included: press the row itself.
@@ -199,7 +214,10 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       await page.getByTestId('history-row-title').filter({ hasText: 'Rome in May' }).waitFor();
 
       const lateTitle = page.waitForResponse(
-        (r) => r.request().method() === 'PATCH' && r.url().includes('/rest/v1/conversations') && r.url().includes('title=eq.'),
+        (r) =>
+          r.request().method() === 'PATCH' &&
+          r.url().includes('/rest/v1/conversations') &&
+          r.url().includes('title=eq.'),
       );
       releaseTitle();
       await lateTitle;
@@ -216,7 +234,14 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
   it('exports a file matching the backend rows, then "Delete all chats" empties the history', async () => {
     const user = await createUser('export');
     await seed(user, [
-      { title: 'Café in Lyon ☕', updatedAt: daysAgo(2), messages: [['user', 'Où dîner ?'], ['assistant', 'Essayez le Bouchon.']] },
+      {
+        title: 'Café in Lyon ☕',
+        updatedAt: daysAgo(2),
+        messages: [
+          ['user', 'Où dîner ?'],
+          ['assistant', 'Essayez le Bouchon.'],
+        ],
+      },
       { title: 'Second', updatedAt: daysAgo(1), messages: [['user', 'Hi']] },
     ]);
     const { page, close } = await openApp({ colorScheme: 'dark' });
@@ -261,7 +286,11 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       assert.equal((await rowTitles(db)).length, 2);
       await page.getByText('Delete all chats').click();
       await page.getByRole('button', { name: 'Delete all', exact: true }).click();
-      await until(() => rowTitles(db), (rows) => rows.length === 0, 'the chats to go');
+      await until(
+        () => rowTitles(db),
+        (rows) => rows.length === 0,
+        'the chats to go',
+      );
 
       await page.getByRole('button', { name: 'Go back' }).click();
       await waitForRoute(page, 'Settings');
@@ -295,7 +324,9 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
 
       await page.getByText('Personalization', { exact: true }).click();
       await waitForRoute(page, 'Personalization');
-      await page.getByPlaceholder("I'm a student. I prefer concise answers and practical examples.").fill('Runs a bakery in Lyon');
+      await page
+        .getByPlaceholder("I'm a student. I prefer concise answers and practical examples.")
+        .fill('Runs a bakery in Lyon');
       await page.getByRole('radio', { name: 'Friendly' }).click();
       await page.getByRole('radio', { name: 'Concise' }).click();
       await screenshot(page, 'library-personalization-light');
@@ -316,7 +347,11 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
         const before = instructions.length;
         await page.getByLabel('Message Quarrow').fill(text);
         await page.getByRole('button', { name: 'Send message' }).click();
-        await until(async () => instructions.length, (n) => n > before, 'the chat request');
+        await until(
+          async () => instructions.length,
+          (n) => n > before,
+          'the chat request',
+        );
         await page.getByRole('button', { name: 'Send message' }).waitFor({ timeout: 15000 });
         return instructions[instructions.length - 1];
       };
@@ -380,13 +415,19 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
 
   // Every screen of the area, in both schemes, at a phone and a wide window, for a person to look over.
   for (const scheme of ['dark', 'light'] as const) {
-    for (const [size, viewport] of [['phone', PHONE], ['wide', WIDE]] as const) {
+    for (const [size, viewport] of [
+      ['phone', PHONE],
+      ['wide', WIDE],
+    ] as const) {
       it(`draws every library screen, ${scheme} scheme, ${size} window`, async () => {
         const user = await createUser(`looks-${scheme}-${size}`);
         await seed(
           user,
           [
-            { title: 'A fairly long conversation title that should be cut with an ellipsis at some point', updatedAt: daysAgo(0) },
+            {
+              title: 'A fairly long conversation title that should be cut with an ellipsis at some point',
+              updatedAt: daysAgo(0),
+            },
             { title: 'Plan for June', updatedAt: daysAgo(3) },
           ],
           ['Prefers metric units', 'Is learning Portuguese before a trip to Lisbon in the spring'],

@@ -18,7 +18,12 @@ const path = (page: Page) => new URL(page.url()).pathname;
 // The address follows the screen a moment after it is drawn.
 async function at(page: Page, route: string, address: string): Promise<void> {
   await waitForRoute(page, route);
-  await until(() => path(page), (p) => p === address, `the address of ${route} to be ${address}`, 5000);
+  await until(
+    () => path(page),
+    (p) => p === address,
+    `the address of ${route} to be ${address}`,
+    5000,
+  );
 }
 
 describe('navigation in the browser', { skip: !stack && 'needs the local stack (e2e/run.mjs)' }, () => {

@@ -37,7 +37,9 @@ function startStack(webOrigin, dataDir) {
   const ready = (async () => {
     const { awaitStackReady } = await tsImport('../server/stackReady.ts', import.meta.url);
     let timer;
-    const exited = new Promise((_ok, fail) => child.once('exit', (code) => fail(new Error(`the stack exited early (${code})`))));
+    const exited = new Promise((_ok, fail) =>
+      child.once('exit', (code) => fail(new Error(`the stack exited early (${code})`))),
+    );
     const late = new Promise((_ok, fail) => {
       timer = setTimeout(() => fail(new Error('the stack did not report ready in time')), STACK_TIMEOUT_MS);
     });

@@ -9,7 +9,17 @@
 //
 //   node scripts/check-android-prebuild.mjs [--keep]   (--keep leaves the scratch folder)
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -108,7 +118,8 @@ function libraryPermissions(project) {
   const rn = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], project),
   );
-  for (const dep of Object.values(rn.dependencies)) if (dep.platforms?.android?.sourceDir) dirs.add(dep.platforms.android.sourceDir);
+  for (const dep of Object.values(rn.dependencies))
+    if (dep.platforms?.android?.sourceDir) dirs.add(dep.platforms.android.sourceDir);
   const found = new Map();
   for (const dir of dirs) {
     const file = join(dir, 'src/main/AndroidManifest.xml');
@@ -132,7 +143,10 @@ async function main() {
     check(pub.scheme === SCHEME, `scheme "${SCHEME}"`, String(pub.scheme));
     check(pub.orientation === 'portrait', 'orientation portrait', String(pub.orientation));
     check(pub.android?.package === PACKAGE, `package ${PACKAGE}`, String(pub.android?.package));
-    check(pub.android?.versionCode === version.versionCode && pub.version === version.versionName, 'version from version.json');
+    check(
+      pub.android?.versionCode === version.versionCode && pub.version === version.versionName,
+      'version from version.json',
+    );
     check(!('edgeToEdgeEnabled' in (pub.android ?? {})), 'no edgeToEdgeEnabled entry');
     check(
       BLOCKED.every((p) => pub.android?.blockedPermissions?.includes(p)),
@@ -147,30 +161,46 @@ async function main() {
 
     const android = join(scratch, 'android');
     const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
-    check(gradle.includes(`applicationId '${PACKAGE}'`) && gradle.includes(`namespace '${PACKAGE}'`), 'applicationId and namespace');
+    check(
+      gradle.includes(`applicationId '${PACKAGE}'`) && gradle.includes(`namespace '${PACKAGE}'`),
+      'applicationId and namespace',
+    );
     check(
       gradle.includes(`versionCode ${version.versionCode}`) && gradle.includes(`versionName "${version.versionName}"`),
       'versionCode and versionName',
     );
 
-    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(android, 'app/src/main/AndroidManifest.xml'),
+    );
     const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
     check(hasAuthReturnFilter(activity), `intent filter for ${SCHEME}://auth (VIEW, DEFAULT, BROWSABLE)`);
     check(activity.$['android:launchMode'] === 'singleTask', 'one activity takes the return (singleTask)');
-    check(activity.$['android:screenOrientation'] === 'portrait', 'activity locked to portrait', activity.$['android:screenOrientation']);
+    check(
+      activity.$['android:screenOrientation'] === 'portrait',
+      'activity locked to portrait',
+      activity.$['android:screenOrientation'],
+    );
     check(activity.$['android:theme'] === '@style/Theme.App.SplashScreen', 'activity starts on the splash theme');
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     check(application.$['android:usesCleartextTraffic'] !== 'true', 'release allows no cleartext traffic');
 
     const permissions = permissionsOf(manifest);
-    const requested = permissions.filter((p) => !p.removed).map((p) => p.name).sort();
+    const requested = permissions
+      .filter((p) => !p.removed)
+      .map((p) => p.name)
+      .sort();
     check(
       JSON.stringify(requested) === JSON.stringify([...NEEDED].sort()),
       `app manifest asks only for ${NEEDED.map((p) => p.split('.').pop()).join(', ')}`,
       requested.join(', '),
     );
     const removed = new Set(permissions.filter((p) => p.removed).map((p) => p.name));
-    check(BLOCKED.every((p) => removed.has(p)), 'blocked permissions marked tools:node="remove"', [...removed].join(', '));
+    check(
+      BLOCKED.every((p) => removed.has(p)),
+      'blocked permissions marked tools:node="remove"',
+      [...removed].join(', '),
+    );
     const merged = [...libraryPermissions(scratch)].filter(([name]) => !removed.has(name) && !NEEDED.includes(name));
     check(
       merged.length === 0,
@@ -193,7 +223,11 @@ async function main() {
     const colors = await colorsIn(res, 'values');
     const nightColors = await colorsIn(res, 'values-night');
     const background = appConfig.android.adaptiveIcon.backgroundColor;
-    check(colors.iconBackground?.toLowerCase() === background.toLowerCase(), `icon background ${background}`, colors.iconBackground);
+    check(
+      colors.iconBackground?.toLowerCase() === background.toLowerCase(),
+      `icon background ${background}`,
+      colors.iconBackground,
+    );
 
     const splash = appConfig.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen')[1];
     const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');

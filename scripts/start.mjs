@@ -66,12 +66,17 @@ async function startStack() {
   return new Promise((resolveReady, reject) => {
     const redirects = [`http://${host}:${webPort}/auth`, `http://localhost:${webPort}/auth`, 'quarrow://auth'];
     // With its stdin on a pipe from here, the stack stops by itself should this process die outright.
-    const stack = run(process.execPath, ['--import', 'tsx', 'server/stack.ts'], {
-      QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
-      QUARROW_STOP_WITH_PARENT: '1',
-      // The local Google and GitHub page: this is a developer's own machine.
-      QUARROW_DEV_SIGN_IN: process.env.QUARROW_DEV_SIGN_IN ?? 'on',
-    }, 'pipe');
+    const stack = run(
+      process.execPath,
+      ['--import', 'tsx', 'server/stack.ts'],
+      {
+        QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
+        QUARROW_STOP_WITH_PARENT: '1',
+        // The local Google and GitHub page: this is a developer's own machine.
+        QUARROW_DEV_SIGN_IN: process.env.QUARROW_DEV_SIGN_IN ?? 'on',
+      },
+      'pipe',
+    );
     awaitStackReady(stack.stdout, (line) => console.log(line)).then(resolveReady, reject);
     stack.once('exit', () => reject(new Error('the local stack did not start')));
   });
@@ -99,7 +104,9 @@ if (staticArg) {
   if (!dir) {
     dir = join(root, 'dist', 'web');
     const build = spawn(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', 'dist/web'], {
-      cwd: root, env: { ...process.env, ...appEnv, CI: '1' }, stdio: ['ignore', 'inherit', 'inherit'],
+      cwd: root,
+      env: { ...process.env, ...appEnv, CI: '1' },
+      stdio: ['ignore', 'inherit', 'inherit'],
     });
     children.push(build);
     const code = await new Promise((r) => build.once('exit', r));
@@ -111,14 +118,20 @@ if (staticArg) {
   if (!stopping) {
     const { serveStaticApp } = await tsImport('../server/staticAppServer.ts', import.meta.url);
     staticServer = await serveStaticApp({ dir, host, port: webPort }).catch((e) => {
-      console.error(`The web app could not listen on ${host}:${webPort} (${e.code ?? e.message}); set QUARROW_APP_PORT to a free port.`);
+      console.error(
+        `The web app could not listen on ${host}:${webPort} (${e.code ?? e.message}); set QUARROW_APP_PORT to a free port.`,
+      );
       stopAll(1);
       return null;
     });
     if (staticServer) console.log(`\nQuarrow       http://${host}:${webPort}  (Ctrl-C stops everything)`);
   }
 } else {
-  const expo = run(process.execPath, [expoCli, 'start', '--web', '--port', String(webPort), '--host', 'localhost'], appEnv);
+  const expo = run(
+    process.execPath,
+    [expoCli, 'start', '--web', '--port', String(webPort), '--host', 'localhost'],
+    appEnv,
+  );
   expo.stdout.pipe(process.stdout);
   console.log(`\nQuarrow       http://${host}:${webPort}  (Ctrl-C stops everything)`);
 }

@@ -22,10 +22,18 @@ let n = 0;
 const freshEmail = () => `safety-${Date.now().toString(36)}-${n++}@example.com`;
 const clientFrom = (ip: string) => nodeClient(stack.supabaseUrl, stack.anonKey, undefined, ip);
 
-function api(ip: string, path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<Response> {
+function api(
+  ip: string,
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<Response> {
   return fetchFrom(ip)(`${stack.supabaseUrl}${path}`, {
     method: init.method ?? 'POST',
-    headers: { apikey: stack.anonKey, authorization: `Bearer ${init.token ?? stack.anonKey}`, 'content-type': 'application/json' },
+    headers: {
+      apikey: stack.anonKey,
+      authorization: `Bearer ${init.token ?? stack.anonKey}`,
+      'content-type': 'application/json',
+    },
     body: init.body === undefined ? undefined : typeof init.body === 'string' ? init.body : JSON.stringify(init.body),
   });
 }
@@ -36,7 +44,12 @@ describe('development sign-in', () => {
       method: 'POST',
       redirect: 'manual',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      body: new URLSearchParams({ provider: 'google', redirect_to: 'quarrow://auth', email, action: 'continue' }).toString(),
+      body: new URLSearchParams({
+        provider: 'google',
+        redirect_to: 'quarrow://auth',
+        email,
+        action: 'continue',
+      }).toString(),
     });
 
   it("refuses a post that does not come from its own page, so nobody signs in as another's account", async () => {
@@ -56,12 +69,18 @@ describe('development sign-in', () => {
       assert.ok(!body.includes('access_token'), what);
     }
     // Nothing was linked to the victim's account, and the victim signs in as before.
-    const signedIn = await clientFrom('127.0.0.11').auth.signInWithPassword({ email: victim.email, password: victim.password });
+    const signedIn = await clientFrom('127.0.0.11').auth.signInWithPassword({
+      email: victim.email,
+      password: victim.password,
+    });
     assert.equal(signedIn.error, null);
     assert.deepEqual(signedIn.data.user?.app_metadata.providers, ['email']);
 
     // The page's own form still works, by Origin or, when a browser sends none, by Referer.
-    const own: Record<string, string>[] = [{ origin: stack.supabaseUrl }, { referer: `${stack.supabaseUrl}/auth/v1/authorize?provider=google` }];
+    const own: Record<string, string>[] = [
+      { origin: stack.supabaseUrl },
+      { referer: `${stack.supabaseUrl}/auth/v1/authorize?provider=google` },
+    ];
     for (const headers of own) {
       const res = await authorize('127.0.0.11', freshEmail(), headers);
       assert.equal(res.status, 303);
@@ -82,7 +101,12 @@ describe('development sign-in', () => {
         method: 'POST',
         redirect: 'manual',
         headers: { 'content-type': 'application/x-www-form-urlencoded', origin: off.supabaseUrl },
-        body: new URLSearchParams({ provider: 'google', redirect_to: 'quarrow://auth', email: freshEmail(), action: 'continue' }).toString(),
+        body: new URLSearchParams({
+          provider: 'google',
+          redirect_to: 'quarrow://auth',
+          email: freshEmail(),
+          action: 'continue',
+        }).toString(),
       });
       assert.equal(post.status, 400);
       assert.equal(post.headers.get('location'), null);
@@ -92,7 +116,10 @@ describe('development sign-in', () => {
   });
 
   it('refuses to start when the stack would listen beyond loopback', async () => {
-    await assert.rejects(spawnStack({ QUARROW_HOST: '0.0.0.0', QUARROW_DEV_SIGN_IN: 'on' }), /QUARROW_DEV_SIGN_IN is on, but the backend would listen on 0\.0\.0\.0/);
+    await assert.rejects(
+      spawnStack({ QUARROW_HOST: '0.0.0.0', QUARROW_DEV_SIGN_IN: 'on' }),
+      /QUARROW_DEV_SIGN_IN is on, but the backend would listen on 0\.0\.0\.0/,
+    );
   });
 });
 
@@ -101,7 +128,9 @@ describe('rate limits', () => {
     const victim = await createTestUser(stack);
     const attacker = clientFrom('127.0.0.12');
     const guesses = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => attacker.auth.signInWithPassword({ email: victim.email, password: `guess-${i}` })),
+      Array.from({ length: 40 }, (_, i) =>
+        attacker.auth.signInWithPassword({ email: victim.email, password: `guess-${i}` }),
+      ),
     );
     const codes = guesses.map((g) => g.error?.code);
     // Ten wrong guesses per account from one address are checked at all; the rest are turned away unhashed.
@@ -122,14 +151,16 @@ describe('rate limits', () => {
     const c = clientFrom('127.0.0.14');
     const codes: (string | undefined)[] = [];
     // [auth.rate_limit] sign_in_sign_ups = 30 per 5 minutes.
-    for (let i = 0; i < 31; i++) codes.push((await c.auth.signInWithPassword({ email: freshEmail(), password: 'not-this-one' })).error?.code);
+    for (let i = 0; i < 31; i++)
+      codes.push((await c.auth.signInWithPassword({ email: freshEmail(), password: 'not-this-one' })).error?.code);
     assert.deepEqual(codes.slice(0, 30), Array<string>(30).fill('invalid_credentials'));
     assert.equal(codes[30], 'over_request_rate_limit');
   });
 });
 
 describe('malformed auth input', () => {
-  const userOf = async (token: string) => (await (await api('127.0.0.16', '/auth/v1/user', { method: 'GET', token })).json()) as Record<string, unknown>;
+  const userOf = async (token: string) =>
+    (await (await api('127.0.0.16', '/auth/v1/user', { method: 'GET', token })).json()) as Record<string, unknown>;
 
   it('refuses addresses with a lone surrogate, which would otherwise become one account', async () => {
     const c = clientFrom('127.0.0.15');
@@ -153,7 +184,11 @@ describe('malformed auth input', () => {
       ['an array', JSON.stringify([{ data: { name: 'Eve' } }]), /must be a JSON object/],
       ['a string', JSON.stringify('name=Eve'), /must be a JSON object/],
       ['null', 'null', /must be a JSON object/],
-      ['a 6,000-character name', { data: { name: 'N'.repeat(6000), full_name: 'N'.repeat(6000) } }, /at most 4096 bytes/],
+      [
+        'a 6,000-character name',
+        { data: { name: 'N'.repeat(6000), full_name: 'N'.repeat(6000) } },
+        /at most 4096 bytes/,
+      ],
       ['metadata as a list', { data: ['Eve'] }, /data must be an object/],
     ];
     for (const [what, body, message] of cases) {
@@ -164,7 +199,11 @@ describe('malformed auth input', () => {
     assert.deepEqual(await userOf(token), before);
 
     // A name of a sensible length still saves, and the new tokens stay small.
-    const renamed = await api('127.0.0.16', '/auth/v1/user', { method: 'PUT', body: { data: { name: 'Ada L.', full_name: 'Ada L.' } }, token });
+    const renamed = await api('127.0.0.16', '/auth/v1/user', {
+      method: 'PUT',
+      body: { data: { name: 'Ada L.', full_name: 'Ada L.' } },
+      token,
+    });
     assert.equal(renamed.status, 200);
     const again = await clientFrom('127.0.0.16').auth.signInWithPassword(user);
     assert.ok((again.data.session?.access_token.length ?? Infinity) < 4000);
@@ -176,7 +215,10 @@ describe('malformed auth input', () => {
     const r = await c.auth.signInWithOtp({ email, options: { data: { name: 'x'.repeat(5000) } } });
     assert.equal(r.error?.status, 400);
     assert.match(r.error?.message ?? '', /at most 4096 bytes/);
-    assert.equal((await c.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error?.code, 'otp_disabled');
+    assert.equal(
+      (await c.auth.signInWithOtp({ email, options: { shouldCreateUser: false } })).error?.code,
+      'otp_disabled',
+    );
   });
 });
 

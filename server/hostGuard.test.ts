@@ -12,7 +12,11 @@ import { spawnStack } from './testing/spawnStack';
 import type { RunningStack } from './testing/spawnStack';
 
 /** A raw request, so the Host header is exactly what a rebound page would send. */
-function get(url: string, host: string, path = new URL(url).pathname + new URL(url).search): Promise<{ status: number; body: string }> {
+function get(
+  url: string,
+  host: string,
+  path = new URL(url).pathname + new URL(url).search,
+): Promise<{ status: number; body: string }> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request({ host: u.hostname, port: u.port, path, method: 'GET', headers: { host } }, (res) => {
@@ -28,7 +32,10 @@ function get(url: string, host: string, path = new URL(url).pathname + new URL(u
 
 describe('which Host names a server answers', () => {
   it('takes loopback names and the configured ones, with or without a port, and nothing else', () => {
-    const allowed = allowedHostsFromEnv({ QUARROW_HOST: '192.168.1.20', QUARROW_ALLOWED_HOSTS: 'Quarrow.Example, ::2' });
+    const allowed = allowedHostsFromEnv({
+      QUARROW_HOST: '192.168.1.20',
+      QUARROW_ALLOWED_HOSTS: 'Quarrow.Example, ::2',
+    });
     assert.deepEqual(allowed, ['192.168.1.20', 'quarrow.example', '[::2]']);
     const cases: [string | undefined, boolean][] = [
       ['127.0.0.1:54321', true],

@@ -49,7 +49,8 @@ export function isAllowedHost(header: string | undefined, allowed: readonly stri
   return isLoopback(host) || allowed.includes(host);
 }
 
-export const MISDIRECTED_TEXT = 'This server answers only requests addressed to this machine (127.0.0.1, localhost or [::1]) or to its configured host.';
+export const MISDIRECTED_TEXT =
+  'This server answers only requests addressed to this machine (127.0.0.1, localhost or [::1]) or to its configured host.';
 
 /** Registers the guard as the first request hook of a Fastify app. */
 export function registerHostGuard(app: FastifyInstance, allowed: readonly string[] = allowedHostsFromEnv()): void {
@@ -60,7 +61,11 @@ export function registerHostGuard(app: FastifyInstance, allowed: readonly string
 }
 
 /** For plain node:http servers: answers 421 and returns false when the request is not addressed here. */
-export function checkHost(req: IncomingMessage, res: ServerResponse, allowed: readonly string[] = allowedHostsFromEnv()): boolean {
+export function checkHost(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowed: readonly string[] = allowedHostsFromEnv(),
+): boolean {
   if (isAllowedHost(req.headers.host, allowed)) return true;
   res.writeHead(421, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' }).end(MISDIRECTED_TEXT);
   return false;

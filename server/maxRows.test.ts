@@ -21,7 +21,10 @@ describe('the most rows one read returns', () => {
     const stack = await spawnStack({ QUARROW_MAX_ROWS: '1000' });
     try {
       const { user, client, token } = await signedIn(stack);
-      const rows = Array.from({ length: 1500 }, (_, i) => ({ user_id: user.id, content: `fact ${String(i).padStart(4, '0')}` }));
+      const rows = Array.from({ length: 1500 }, (_, i) => ({
+        user_id: user.id,
+        content: `fact ${String(i).padStart(4, '0')}`,
+      }));
       assert.equal((await client.from('memories').insert(rows)).error, null);
 
       const read = async (query: string, prefer?: string) => {
@@ -40,7 +43,11 @@ describe('the most rows one read returns', () => {
       ];
       for (const [query, prefer, range, first, count] of cases) {
         const r = await read(query, prefer);
-        assert.deepEqual([r.status, r.range, r.body.length, r.body[0]?.content], [200, range, count, first], `${query} ${prefer ?? ''}`);
+        assert.deepEqual(
+          [r.status, r.range, r.body.length, r.body[0]?.content],
+          [200, range, count, first],
+          `${query} ${prefer ?? ''}`,
+        );
       }
       // Writes are not reads: every row is there behind the cap.
       const total = await client.from('memories').select('id', { count: 'exact', head: true });

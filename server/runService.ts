@@ -9,7 +9,8 @@ export function portSetting(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0 for a free one), got "${raw}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number (0 for a free one), got "${raw}"`);
   return n;
 }
 
@@ -21,7 +22,8 @@ function graceSetting(env: Env): number {
   const raw = env.QUARROW_SHUTDOWN_GRACE_MS?.trim();
   if (!raw) return 25_000;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`QUARROW_SHUTDOWN_GRACE_MS must be a whole number, got "${raw}"`);
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new Error(`QUARROW_SHUTDOWN_GRACE_MS must be a whole number, got "${raw}"`);
   return n;
 }
 
@@ -30,7 +32,11 @@ function graceSetting(env: Env): number {
  * connections, waits for the requests in flight, and exits 0; requests still unfinished
  * after QUARROW_SHUTDOWN_GRACE_MS are cut off and the exit code is 1.
  */
-export async function runUntilStopped(name: string, start: () => Promise<Stoppable>, env: Env = process.env): Promise<void> {
+export async function runUntilStopped(
+  name: string,
+  start: () => Promise<Stoppable>,
+  env: Env = process.env,
+): Promise<void> {
   let service: Stoppable;
   try {
     const grace = graceSetting(env);

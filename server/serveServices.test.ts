@@ -80,7 +80,12 @@ describe('stopping the assistant service', () => {
     fetch(`${url}/v1/chat`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
-      body: JSON.stringify({ messages: [{ role: 'user', content: 'Slow one' }], tier: 'core', search: false, instructions: '' }),
+      body: JSON.stringify({
+        messages: [{ role: 'user', content: 'Slow one' }],
+        tier: 'core',
+        search: false,
+        instructions: '',
+      }),
     });
 
   it('answers the request in flight on SIGTERM, takes no new connection, then exits 0', async () => {
@@ -90,9 +95,10 @@ describe('stopping the assistant service', () => {
     s.child.kill('SIGTERM');
     await until(() => s.stderr().includes('SIGTERM received'), 'the shutdown to begin');
     await assert.rejects(fetch(`${s.url}/health`), 'a new connection is refused');
-    held.shift()?.writeHead(200, { 'content-type': 'application/json' }).end(
-      JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Worth the wait' } }] }),
-    );
+    held
+      .shift()
+      ?.writeHead(200, { 'content-type': 'application/json' })
+      .end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Worth the wait' } }] }));
     const res = await pending;
     assert.equal(res.status, 200);
     assert.deepEqual(await res.json(), { reply: 'Worth the wait', sources: [] });
@@ -114,7 +120,10 @@ describe('stopping the assistant service', () => {
   });
 
   it('refuses to start on a port setting that is not a port', async () => {
-    await assert.rejects(serve('server/assistant/serveAssistant.ts', env({ QUARROW_ASSISTANT_PORT: 'eighty' })), /QUARROW_ASSISTANT_PORT must be a port number/);
+    await assert.rejects(
+      serve('server/assistant/serveAssistant.ts', env({ QUARROW_ASSISTANT_PORT: 'eighty' })),
+      /QUARROW_ASSISTANT_PORT must be a port number/,
+    );
   });
 });
 

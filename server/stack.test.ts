@@ -42,12 +42,20 @@ describe('the local stack', () => {
     const first = await spawnStack({ QUARROW_DATA_DIR: dataDir });
     let user;
     try {
-      for (const key of ['supabaseUrl', 'mailUrl', 'assistantUrl', 'webUrl'] as const) assert.match(first[key], /^http:\/\/127\.0\.0\.1:\d+$/, key);
+      for (const key of ['supabaseUrl', 'mailUrl', 'assistantUrl', 'webUrl'] as const)
+        assert.match(first[key], /^http:\/\/127\.0\.0\.1:\d+$/, key);
       assert.equal(first.anonKey.split('.').length, 3);
       const written = JSON.parse(readFileSync(join(dataDir, 'stack.json'), 'utf8')) as Record<string, string>;
       assert.equal(written.anonKey, first.anonKey);
       // The keys come from the file only; the terminal line carries public values.
-      assert.deepEqual(Object.keys(first.printed).sort(), ['anonKey', 'assistantUrl', 'mailUrl', 'stackFile', 'supabaseUrl', 'webUrl']);
+      assert.deepEqual(Object.keys(first.printed).sort(), [
+        'anonKey',
+        'assistantUrl',
+        'mailUrl',
+        'stackFile',
+        'supabaseUrl',
+        'webUrl',
+      ]);
       assert.equal(first.printed.stackFile, join(dataDir, 'stack.json'));
       assert.ok(first.jwtSecret && first.serviceRoleKey.split('.').length === 3);
       assert.equal(written.serviceRoleKey, first.serviceRoleKey);
@@ -61,7 +69,12 @@ describe('the local stack', () => {
       const chat = await fetch(`${first.assistantUrl}/v1/chat`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${session.access_token}` },
-        body: JSON.stringify({ messages: [{ role: 'user', content: 'Hello' }], tier: 'core', search: false, instructions: '' }),
+        body: JSON.stringify({
+          messages: [{ role: 'user', content: 'Hello' }],
+          tier: 'core',
+          search: false,
+          instructions: '',
+        }),
       });
       assert.equal(chat.status, 200);
       assert.ok(((await chat.json()) as { reply: string }).reply.includes(`](${first.webUrl}/ai-transparency.html)`));
@@ -112,7 +125,9 @@ describe('the local stack', () => {
         body: JSON.stringify({ email, create_user: true }),
       });
       assert.equal(otp.status, 200);
-      const list = (await (await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)).json()) as Record<string, unknown>[];
+      const list = (await (
+        await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)
+      ).json()) as Record<string, unknown>[];
       assert.equal(list.length, 1);
       assert.deepEqual(Object.keys(list[0]).sort(), ['code', 'created_at', 'id', 'links', 'subject', 'text', 'to']);
       assert.equal(list[0].to, email.toLowerCase());

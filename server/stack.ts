@@ -120,7 +120,12 @@ async function main(): Promise<void> {
     const smtpPort = portSetting('QUARROW_SMTP_PORT', 54325) || (await freePort(host));
     const catcherUrl = urlOf(host, smtpPort).replace(/^http:/, 'smtp:');
     // A real mail server, when one is set, takes the services' mail instead of the catcher.
-    const mailer = createSmtpMailer(mailSettingsFromEnv(process.env) ?? { smtpUrl: catcherUrl, from: process.env.QUARROW_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM });
+    const mailer = createSmtpMailer(
+      mailSettingsFromEnv(process.env) ?? {
+        smtpUrl: catcherUrl,
+        from: process.env.QUARROW_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM,
+      },
+    );
     running.push({ close: async () => mailer.close() });
     const backend: RunningBackend = await startBackend({
       dataDir,
@@ -152,7 +157,12 @@ async function main(): Promise<void> {
     const mailUrl = urlOf(host, typeof mailAddr === 'object' && mailAddr ? mailAddr.port : 0);
 
     // The website first, so demo replies link to wherever it really listens.
-    const site = await startWebsite({ host, port: portSetting('QUARROW_WEB_PORT', 54332), databaseUrl: backend.databaseUrl, mailer });
+    const site = await startWebsite({
+      host,
+      port: portSetting('QUARROW_WEB_PORT', 54332),
+      databaseUrl: backend.databaseUrl,
+      mailer,
+    });
     running.push(site);
     const assistant = await startAssistantService({
       host,

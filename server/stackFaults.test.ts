@@ -56,7 +56,12 @@ async function signedIn(stack: RunningStack): Promise<{ user: TestUser; token: s
 function rest(stack: RunningStack, token: string, path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(`${stack.supabaseUrl}/rest/v1/${path}`, {
     ...init,
-    headers: { apikey: stack.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json', ...init.headers },
+    headers: {
+      apikey: stack.anonKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
   });
 }
 
@@ -81,9 +86,12 @@ describe('PostgreSQL killed under the stack', () => {
       let firstOkAfterKill = 0;
       let n = 0;
       const writer = async () => {
-        for (const end = Date.now() + 60_000; Date.now() < end && !firstOkAfterKill; ) {
+        for (const end = Date.now() + 60_000; Date.now() < end && !firstOkAfterKill;) {
           const content = `fact ${n++}`;
-          const res = await rest(stack, token, 'memories', { method: 'POST', body: JSON.stringify({ user_id: user.id, content }) }).catch(() => null);
+          const res = await rest(stack, token, 'memories', {
+            method: 'POST',
+            body: JSON.stringify({ user_id: user.id, content }),
+          }).catch(() => null);
           const status = res?.status ?? 0;
           await res?.arrayBuffer();
           statuses.set(status, (statuses.get(status) ?? 0) + 1);
@@ -104,13 +112,21 @@ describe('PostgreSQL killed under the stack', () => {
 
       assert.ok(firstOkAfterKill, `writes never succeeded again: ${JSON.stringify([...statuses])}`);
       assert.ok(firstOkAfterKill - killedAt < 15_000, `down for ${firstOkAfterKill - killedAt} ms`);
-      assert.deepEqual([...statuses.keys()].filter((s) => s !== 201 && s !== 503), [], 'only successes and 503 while it restarts');
+      assert.deepEqual(
+        [...statuses.keys()].filter((s) => s !== 201 && s !== 503),
+        [],
+        'only successes and 503 while it restarts',
+      );
       assert.ok(alive(stack.pid), 'the stack is still running');
       assert.notEqual(await nextPostgres(stack.dataDir, pg), pg);
 
       const stored = (await (await rest(stack, token, 'memories?select=content')).json()) as { content: string }[];
       const have = new Set(stored.map((r) => r.content));
-      assert.deepEqual(kept.filter((c) => !have.has(c)), [], 'acknowledged writes survived');
+      assert.deepEqual(
+        kept.filter((c) => !have.has(c)),
+        [],
+        'acknowledged writes survived',
+      );
       assert.equal((await session(stack, user)).status, 200, 'the user can still sign in');
       assert.match(stack.stderr(), /restarting it/);
     } finally {
@@ -149,7 +165,10 @@ describe('one data folder, one stack', () => {
       const why = await refusal({ QUARROW_DATA_DIR: dataDir });
       assert.ok(why.includes(`The data folder ${dataDir} is in use by the local stack with pid ${first.pid}`), why);
       assert.ok(alive(pg) && postgresPid(dataDir) === pg, 'its PostgreSQL was left alone');
-      assert.deepEqual(['stack.json', 'secrets.json'].map((f) => readFileSync(join(dataDir, f), 'utf8')), before);
+      assert.deepEqual(
+        ['stack.json', 'secrets.json'].map((f) => readFileSync(join(dataDir, f), 'utf8')),
+        before,
+      );
       assert.equal((await session(first, user)).status, 200);
     } finally {
       await first.stop();

@@ -31,7 +31,10 @@ export function readReadyLine(line: string): StackReady | null {
  * Settles with the stack's details once its output shows the ready line; every other line
  * goes to `otherLine`. Rejects when the details cannot be read or the output ends first.
  */
-export function awaitStackReady(stdout: Readable, otherLine: (line: string) => void = () => undefined): Promise<StackReady> {
+export function awaitStackReady(
+  stdout: Readable,
+  otherLine: (line: string) => void = () => undefined,
+): Promise<StackReady> {
   return new Promise((resolveReady, reject) => {
     let settled = false;
     const lines = createInterface({ input: stdout, crlfDelay: Infinity });

@@ -50,14 +50,19 @@ export function serveStaticApp(opts: StaticAppOptions): Promise<Server> {
     }
     const found = resolveAppFile(dir, req.url ?? '/');
     if ('status' in found) {
-      res.writeHead(found.status, { 'content-type': 'text/plain; charset=utf-8' }).end(found.status === 400 ? 'Bad request address' : 'Forbidden');
+      res
+        .writeHead(found.status, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(found.status === 400 ? 'Bad request address' : 'Forbidden');
       return;
     }
     if (!existsSync(found.file)) {
       res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' }).end('The web build is missing.');
       return;
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(found.file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(found.file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -3,9 +3,7 @@ import type { JWTPayload } from 'jose';
 
 export type VerifiedUser = { userId: string };
 
-export type TokenCheck =
-  | { ok: true; user: VerifiedUser }
-  | { ok: false; status: 401 | 503; error: string };
+export type TokenCheck = { ok: true; user: VerifiedUser } | { ok: false; status: 401 | 503; error: string };
 
 export type AccessTokenVerifier = {
   verify(authorization: string | undefined): Promise<TokenCheck>;

@@ -22,14 +22,21 @@ const UNREADABLE_BODY = 'The request body is not valid JSON.';
 const OUR_FAULT = 'Something went wrong on our side. Please try again.';
 
 export function assistantAnswer(error: unknown): { status: number; error: string } {
-  if (error instanceof ChatRefusal || error instanceof ProviderFailure) return { status: error.status, error: error.message };
+  if (error instanceof ChatRefusal || error instanceof ProviderFailure)
+    return { status: error.status, error: error.message };
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  if (typeof status === 'number' && status >= 400 && status < 500) return { status: 400, error: FRAMEWORK_REFUSALS[status] ?? UNREADABLE_BODY };
+  if (typeof status === 'number' && status >= 400 && status < 500)
+    return { status: 400, error: FRAMEWORK_REFUSALS[status] ?? UNREADABLE_BODY };
   return { status: 500, error: OUR_FAULT };
 }
 
-export async function assistantErrorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+export async function assistantErrorHandler(
+  error: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
   const answer = assistantAnswer(error);
-  if (answer.status === 500) request.log.error({ code: (error as { code?: unknown } | null)?.code }, 'unexpected failure');
+  if (answer.status === 500)
+    request.log.error({ code: (error as { code?: unknown } | null)?.code }, 'unexpected failure');
   return reply.code(answer.status).send({ error: answer.error });
 }

@@ -95,7 +95,13 @@ export function assistantSettingsFromEnv(env: Env, jwtSecret: string): Assistant
       maxInstructionsChars: positiveInt(env, 'QUARROW_MAX_INSTRUCTIONS_CHARS', 600_000),
       maxBodyBytes: positiveInt(env, 'QUARROW_MAX_BODY_BYTES', 8 * 1024 * 1024),
     },
-    corsOrigins: origins === '*' ? '*' : origins.split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins:
+      origins === '*'
+        ? '*'
+        : origins
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
     siteUrl: text(env, 'QUARROW_SITE_URL', text(env, 'EXPO_PUBLIC_WEB', 'http://127.0.0.1:54332')).replace(/\/+$/, ''),
     logLevel,
     logStream: process.stderr,

@@ -21,9 +21,7 @@ import type { UsageLimiter } from './usageLimiter';
 import { validateChatBody } from './validateChatBody';
 
 function providerFor(settings: AssistantSettings): ChatProvider {
-  return settings.provider === 'openai'
-    ? createOpenAiProvider(settings.openai)
-    : createLocalProvider(settings.siteUrl);
+  return settings.provider === 'openai' ? createOpenAiProvider(settings.openai) : createLocalProvider(settings.siteUrl);
 }
 
 // A request id set by a load balancer in front is kept, so its logs and ours line up;
@@ -93,7 +91,12 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
       'request',
     );
   });
@@ -121,7 +124,10 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
       return reply.send({ reply: answer.reply, sources: answer.sources });
     } catch (e) {
       usage.release();
-      const failure = e instanceof ProviderFailure ? e : new ProviderFailure(502, 'Quarrow is unavailable right now. Please try again in a moment.');
+      const failure =
+        e instanceof ProviderFailure
+          ? e
+          : new ProviderFailure(502, 'Quarrow is unavailable right now. Please try again in a moment.');
       const cause = failure.upstream;
       const details = {
         status: failure.status,
@@ -147,7 +153,9 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
     const [db, keys] = checks.map((c) => (c.status === 'fulfilled' ? 'ok' : 'unavailable'));
     const ok = db === 'ok' && keys === 'ok';
     if (!ok) request.log.warn({ database: database ? db : 'none', keys }, 'not ready');
-    return reply.code(ok ? 200 : 503).send({ ok, database: database ? db : 'none', keys, limits: limiter.shared ? 'shared' : 'per process' });
+    return reply
+      .code(ok ? 200 : 503)
+      .send({ ok, database: database ? db : 'none', keys, limits: limiter.shared ? 'shared' : 'per process' });
   });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Not found.' }));

@@ -36,15 +36,36 @@ describe('POST /v1/chat', () => {
   const refusals: [string, () => Promise<string | undefined>, RegExp][] = [
     ['no Authorization header', async () => undefined, /sign in/i],
     ['a header that is not a bearer token', async () => 'Basic dXNlcjpwYXNz', /sign in again/i],
-    ['a token signed with another secret', async () => `Bearer ${await token({}, 'some-other-secret-of-enough-length-0000')}`, /sign in again/i],
-    ['an expired token', async () => `Bearer ${await token({}, SECRET, Math.floor(Date.now() / 1000) - 60)}`, /expired/i],
+    [
+      'a token signed with another secret',
+      async () => `Bearer ${await token({}, 'some-other-secret-of-enough-length-0000')}`,
+      /sign in again/i,
+    ],
+    [
+      'an expired token',
+      async () => `Bearer ${await token({}, SECRET, Math.floor(Date.now() / 1000) - 60)}`,
+      /expired/i,
+    ],
     ['the anon key (role anon)', async () => `Bearer ${await token({ role: 'anon' })}`, /sign in again/i],
-    ['a service key (role service_role)', async () => `Bearer ${await token({ role: 'service_role' })}`, /sign in again/i],
+    [
+      'a service key (role service_role)',
+      async () => `Bearer ${await token({ role: 'service_role' })}`,
+      /sign in again/i,
+    ],
     ["the backend's anon key", async () => `Bearer ${await signApiKey(SECRET, 'anon')}`, /sign in again/i],
     ["the backend's service key", async () => `Bearer ${await signApiKey(SECRET, 'service_role')}`, /sign in again/i],
     ['a token for another audience', async () => `Bearer ${await token({ aud: 'elsewhere' })}`, /sign in again/i],
-    ['a token without an expiry', async () => `Bearer ${await bare({ sub: 'u', role: 'authenticated', aud: 'authenticated' })}`, /sign in again/i],
-    ['a token without a subject', async () => `Bearer ${await bare({ role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 })}`, /sign in again/i],
+    [
+      'a token without an expiry',
+      async () => `Bearer ${await bare({ sub: 'u', role: 'authenticated', aud: 'authenticated' })}`,
+      /sign in again/i,
+    ],
+    [
+      'a token without a subject',
+      async () =>
+        `Bearer ${await bare({ role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 })}`,
+      /sign in again/i,
+    ],
     ['an unsigned token (alg none)', async () => `Bearer ${unsigned(good)}`, /sign in again/i],
   ];
   for (const [name, auth, message] of refusals) {
@@ -200,9 +221,17 @@ describe('browser access', () => {
   it('echoes only listed origins when a list is configured', async () => {
     const listed = buildAssistantApp(settings({ corsOrigins: ['https://app.example'] }));
     try {
-      const ok = await listed.inject({ method: 'OPTIONS', url: '/v1/chat', headers: { origin: 'https://app.example' } });
+      const ok = await listed.inject({
+        method: 'OPTIONS',
+        url: '/v1/chat',
+        headers: { origin: 'https://app.example' },
+      });
       assert.equal(ok.headers['access-control-allow-origin'], 'https://app.example');
-      const other = await listed.inject({ method: 'OPTIONS', url: '/v1/chat', headers: { origin: 'https://evil.example' } });
+      const other = await listed.inject({
+        method: 'OPTIONS',
+        url: '/v1/chat',
+        headers: { origin: 'https://evil.example' },
+      });
       assert.equal(other.headers['access-control-allow-origin'], undefined);
     } finally {
       await listed.close();

@@ -62,8 +62,16 @@ describe("a hosted project's signing keys (JWKS)", () => {
     await new Promise((resolve) => closed.close(resolve));
     const cases: [Partial<AssistantSettings>, number, Record<string, unknown>][] = [
       [{ jwtSecret: '', jwksUrl }, 200, { ok: true, database: 'none', keys: 'ok', limits: 'per process' }],
-      [{ jwtSecret: '', jwksUrl: `http://127.0.0.1:${port}/jwks.json` }, 503, { ok: false, database: 'none', keys: 'unavailable', limits: 'per process' }],
-      [{ databaseUrl: `postgresql://u:p@127.0.0.1:${port}/db` }, 503, { ok: false, database: 'unavailable', keys: 'ok', limits: 'shared' }],
+      [
+        { jwtSecret: '', jwksUrl: `http://127.0.0.1:${port}/jwks.json` },
+        503,
+        { ok: false, database: 'none', keys: 'unavailable', limits: 'per process' },
+      ],
+      [
+        { databaseUrl: `postgresql://u:p@127.0.0.1:${port}/db` },
+        503,
+        { ok: false, database: 'unavailable', keys: 'ok', limits: 'shared' },
+      ],
     ];
     for (const [overrides, status, body] of cases) {
       const app = buildAssistantApp(settings(overrides));
@@ -102,13 +110,22 @@ describe('logging', () => {
     const app = buildAssistantApp({
       ...settings({ logLevel: 'info', logStream }),
       provider: 'openai',
-      openai: { baseUrl: 'http://127.0.0.1:9', apiKey: 'sk-upstream-secret', models: { core: 'a', reason: 'b', pro: 'c', max: 'd' }, timeoutMs: 1000 },
+      openai: {
+        baseUrl: 'http://127.0.0.1:9',
+        apiKey: 'sk-upstream-secret',
+        models: { core: 'a', reason: 'b', pro: 'c', max: 'd' },
+        timeoutMs: 1000,
+      },
     });
     const jwt = await token();
     const secretText = 'my bank PIN is 4921';
     try {
       for (const payload of [
-        { ...validBody, messages: [{ role: 'user', content: secretText }], instructions: 'About the user: secret-about' },
+        {
+          ...validBody,
+          messages: [{ role: 'user', content: secretText }],
+          instructions: 'About the user: secret-about',
+        },
         { ...validBody, tier: 'nope', instructions: secretText },
       ]) {
         await app.inject({
@@ -125,7 +142,15 @@ describe('logging', () => {
     const log = lines.join('');
     assert.match(log, /"status":502/);
     assert.match(log, /"path":"\/v1\/chat"/);
-    for (const leak of [secretText, 'secret-about', jwt, jwt.split('.')[1], 'not.a.jwt', 'sk-upstream-secret', 'secret-query']) {
+    for (const leak of [
+      secretText,
+      'secret-about',
+      jwt,
+      jwt.split('.')[1],
+      'not.a.jwt',
+      'sk-upstream-secret',
+      'secret-query',
+    ]) {
       assert.ok(!log.includes(leak), `log contains ${leak.slice(0, 20)}`);
     }
   });
@@ -136,7 +161,12 @@ describe('startAssistantService', () => {
     process.env.QUARROW_ASSISTANT_LOG_LEVEL = 'silent';
     delete process.env.QUARROW_ASSISTANT_PROVIDER;
     delete process.env.QUARROW_SITE_URL;
-    const service = await startAssistantService({ host: '127.0.0.1', port: 0, jwtSecret: SECRET, siteUrl: 'http://127.0.0.1:4567/' });
+    const service = await startAssistantService({
+      host: '127.0.0.1',
+      port: 0,
+      jwtSecret: SECRET,
+      siteUrl: 'http://127.0.0.1:4567/',
+    });
     try {
       assert.match(service.url, /^http:\/\/127\.0\.0\.1:\d+$/);
       const res = await fetch(`${service.url}/v1/chat`, {

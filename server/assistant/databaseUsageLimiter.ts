@@ -14,7 +14,12 @@ export type UsageLog = (details: { op: 'take' | 'release'; error: string }) => v
  * instance counts against one window and a restart forgives no one. Each take is one
  * atomic statement in the database.
  */
-export function createDatabaseUsageLimiter(pool: Pool, limits: UsageLimits, now: () => number, log: UsageLog): UsageLimiter {
+export function createDatabaseUsageLimiter(
+  pool: Pool,
+  limits: UsageLimits,
+  now: () => number,
+  log: UsageLog,
+): UsageLimiter {
   async function windowsOf(userId: string): Promise<Partial<Record<Tier, WindowState>>> {
     const { rows } = await pool.query<{ tier: Tier; window_started_at: Date; used: number }>(
       'select tier, window_started_at, used from public.assistant_usage where user_id = $1',

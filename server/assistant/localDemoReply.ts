@@ -23,12 +23,19 @@ const OPENERS: Record<string, string> = {
   Funny: 'Fair warning: I run on zero neurons. ',
 };
 
-const GREETING = /^(hi|hello|hey|hiya|howdy|yo|good (morning|afternoon|evening)|greetings)( there)?( quarrow)?[\s!.,]*$/i;
+const GREETING =
+  /^(hi|hello|hey|hiya|howdy|yo|good (morning|afternoon|evening)|greetings)( there)?( quarrow)?[\s!.,]*$/i;
 const THANKS = /^(thanks|thank you|thx|cheers|great|perfect|ok(ay)?|cool|nice)( so much| a lot)?[\s!.,]*$/i;
 
 const FOLLOW_UP = /\b(it|that|this|them|those|these|there|more|else|too|also|and|what about|how about)\b/i;
 
-const SUGGESTIONS = ['What can Quarrow do?', 'Where is my data kept?', 'How do memories work?', 'How do I export or delete my data?', 'How do I connect a real model?'];
+const SUGGESTIONS = [
+  'What can Quarrow do?',
+  'Where is my data kept?',
+  'How do memories work?',
+  'How do I export or delete my data?',
+  'How do I connect a real model?',
+];
 
 type Style = 'brief' | 'steps' | 'sections' | 'thorough';
 const STYLE: Record<Tier, Style> = { core: 'brief', reason: 'steps', pro: 'sections', max: 'thorough' };
@@ -115,7 +122,10 @@ function knowledgeReply(c: Context, answer: Answer, followUp: boolean): string[]
   switch (c.style) {
     case 'brief': {
       const units = leadUnits(answer, size(c));
-      return [[lead, ...units.map((u) => u.text)].filter(Boolean).join(' '), units[0] ? `Source: ${pageLink(c.site, units[0].passage)}.` : ''];
+      return [
+        [lead, ...units.map((u) => u.text)].filter(Boolean).join(' '),
+        units[0] ? `Source: ${pageLink(c.site, units[0].passage)}.` : '',
+      ];
     }
     case 'steps': {
       const steps = leadUnits(answer, size(c) + 1);
@@ -148,9 +158,13 @@ function knowledgeReply(c: Context, answer: Answer, followUp: boolean): string[]
       return [
         lead || `Here is ${answer.topic}, in full, from Quarrow's own pages.`,
         ...grouped(answer.passages.slice(0, size(c))).map(([heading, page, texts]) =>
-          texts.length === 1 ? `${heading} (${page}): ${texts[0]}` : `${heading} (${page}):\n${texts.map((t) => `- ${t}`).join('\n')}`,
+          texts.length === 1
+            ? `${heading} (${page}): ${texts[0]}`
+            : `${heading} (${page}):\n${texts.map((t) => `- ${t}`).join('\n')}`,
         ),
-        ...(related.length ? [`Related:\n${related.map((p) => `- ${p.text} (${pageLink(c.site, p)})`).join('\n')}`] : []),
+        ...(related.length
+          ? [`Related:\n${related.map((p) => `- ${p.text} (${pageLink(c.site, p)})`).join('\n')}`]
+          : []),
         `Sources: ${sources.join(', ')}.`,
       ];
     }
@@ -161,7 +175,9 @@ function unknownReply(c: Context): string[] {
   const asked = `“${c.asked}”`;
   switch (c.style) {
     case 'brief':
-      return [`I'm Quarrow's offline demo model, so I can't really answer ${asked}. Ask me about Quarrow itself, for example "${SUGGESTIONS[1]}"`];
+      return [
+        `I'm Quarrow's offline demo model, so I can't really answer ${asked}. Ask me about Quarrow itself, for example "${SUGGESTIONS[1]}"`,
+      ];
     case 'steps':
       return [
         'Step by step:',
@@ -176,7 +192,9 @@ function unknownReply(c: Context): string[] {
       return [
         `Your question\n- ${asked}`,
         "What I can say\n- I'm the offline demo model, so I can't answer it for real.",
-        `What to try instead\n${SUGGESTIONS.slice(0, 3).map((s) => `- ${s}`).join('\n')}`,
+        `What to try instead\n${SUGGESTIONS.slice(0, 3)
+          .map((s) => `- ${s}`)
+          .join('\n')}`,
       ];
     case 'thorough':
       return [
@@ -192,7 +210,12 @@ function greetingReply(c: Context, name: string | null): string[] {
     case 'brief':
       return [`${hello} Ask me about Quarrow itself, for example "${SUGGESTIONS[0]}"`];
     case 'steps':
-      return [`${hello} Here is how to try me:`, SUGGESTIONS.slice(0, 3).map((s, i) => `${i + 1}. Ask "${s}"`).join('\n')];
+      return [
+        `${hello} Here is how to try me:`,
+        SUGGESTIONS.slice(0, 3)
+          .map((s, i) => `${i + 1}. Ask "${s}"`)
+          .join('\n'),
+      ];
     case 'sections':
       return [hello, `Things I can answer\n${SUGGESTIONS.map((s) => `- ${s}`).join('\n')}`];
     case 'thorough':
@@ -206,8 +229,12 @@ function greetingReply(c: Context, name: string | null): string[] {
 
 function statementReply(c: Context, fact: string, name: string | null): string[] {
   const told = toSecondPerson(fact);
-  const memo = 'With memory on, Quarrow can keep facts like this for later chats; you can review them in Settings, then Memory.';
-  const greet = /^your name is|^you go by/.test(told) && name ? `Nice to meet you, ${name}!` : `Thanks for telling me that ${told}.`;
+  const memo =
+    'With memory on, Quarrow can keep facts like this for later chats; you can review them in Settings, then Memory.';
+  const greet =
+    /^your name is|^you go by/.test(told) && name
+      ? `Nice to meet you, ${name}!`
+      : `Thanks for telling me that ${told}.`;
   switch (c.style) {
     case 'brief':
       return [greet];
@@ -216,7 +243,10 @@ function statementReply(c: Context, fact: string, name: string | null): string[]
     case 'sections':
       return [greet, `What I noted\n- ${told.charAt(0).toUpperCase()}${told.slice(1)}`, `Memory\n- ${memo}`];
     case 'thorough':
-      return [greet, `I noted that ${told}, and I will keep it in mind for the rest of this conversation. ${memo} Memories are short facts picked out of your messages, and you can switch the feature off at any time.`];
+      return [
+        greet,
+        `I noted that ${told}, and I will keep it in mind for the rest of this conversation. ${memo} Memories are short facts picked out of your messages, and you can switch the feature off at any time.`,
+      ];
   }
 }
 
@@ -259,7 +289,13 @@ export function localDemoReply(request: ChatRequest, siteUrl: string): string {
     let answer = answerFor(current);
     let followUp = false;
     // A short follow-up ("and how do I turn it off?") takes its subject from the turn before.
-    if (!answer && c.earlierQuestion && FOLLOW_UP.test(current) && terms(current).length <= 3 && answerFor(c.earlierQuestion)) {
+    if (
+      !answer &&
+      c.earlierQuestion &&
+      FOLLOW_UP.test(current) &&
+      terms(current).length <= 3 &&
+      answerFor(c.earlierQuestion)
+    ) {
       answer = answerFor(`${c.earlierQuestion} ${current}`, terms(current));
       followUp = answer !== null;
       recalled = followUp;
@@ -279,7 +315,8 @@ export function localDemoReply(request: ChatRequest, siteUrl: string): string {
         ? `Your personal context came with the message, and a real model would follow it:\n${lines.join('\n')}`
         : 'No personalization or memories came with this message.',
     );
-    if (c.turn > 1) out.push(`This is message ${c.turn} of our conversation; I read all ${request.messages.length} turns so far.`);
+    if (c.turn > 1)
+      out.push(`This is message ${c.turn} of our conversation; I read all ${request.messages.length} turns so far.`);
   }
   if (request.search) out.push("Web search isn't available in the offline demo, so this reply has no sources.");
   out.push(demoNote(c));

@@ -49,7 +49,8 @@ function passagesOf(path: string, title: string, body: string): Passage[] {
     if (tag === 'tr') {
       if (/<th\b/.test(inner)) continue;
       const cells = [...inner.matchAll(/<td\b[^>]*>([\s\S]*?)<\/td>/g)].map((c) => plain(c[1] ?? ''));
-      if (cells.length >= 2) out.push({ path, page: title, heading, kind: 'row', text: `${cells[0]}: ${cells.slice(1).join(' ')}` });
+      if (cells.length >= 2)
+        out.push({ path, page: title, heading, kind: 'row', text: `${cells[0]}: ${cells.slice(1).join(' ')}` });
       continue;
     }
     // A list item that holds a whole list would repeat its children.
@@ -125,7 +126,10 @@ const SYNONYMS: Record<string, string> = {
 };
 
 function stem(word: string): string {
-  let w = word.toLowerCase().replace(/['’]s$/, '').replace(/['’]/g, '');
+  let w = word
+    .toLowerCase()
+    .replace(/['’]s$/, '')
+    .replace(/['’]/g, '');
   if (w.length > 4 && w.endsWith('ies')) w = `${w.slice(0, -3)}y`;
   else if (w.length > 5 && w.endsWith('ing')) w = w.slice(0, -3);
   else if (w.length > 4 && w.endsWith('ed')) w = w.slice(0, -2);
@@ -181,7 +185,10 @@ export function selectPassages(selectors: readonly PassageSelector[]): Passage[]
   return selectors.flatMap((s) =>
     known.filter(
       (p) =>
-        p.path === s.path && p.heading === s.heading && (!s.startsWith || p.text.startsWith(s.startsWith)) && (!s.kind || p.kind === s.kind),
+        p.path === s.path &&
+        p.heading === s.heading &&
+        (!s.startsWith || p.text.startsWith(s.startsWith)) &&
+        (!s.kind || p.kind === s.kind),
     ),
   );
 }

@@ -19,7 +19,14 @@ const JOBS = new Set(
   ).split(' '),
 );
 
-const NUMBERS: Record<string, string> = { one: 'one', two: 'two', three: 'three', four: 'four', five: 'five', six: 'six' };
+const NUMBERS: Record<string, string> = {
+  one: 'one',
+  two: 'two',
+  three: 'three',
+  four: 'four',
+  five: 'five',
+  six: 'six',
+};
 
 // Openers people put before a statement ("Hi, I live in Porto").
 const LEAD = String.raw`^(?:(?:hi|hey|hello|well|also|oh|so|and|btw|fyi|by the way|just so you know|for context|ps)[,!:]?\s+)*`;
@@ -109,7 +116,11 @@ const RULES: Rule[] = [
     },
   },
   {
-    pattern: new RegExp(LEAD + String.raw`i(?:'m| am) (vegetarian|vegan|pescatarian|left-handed|married|retired|lactose intolerant|allergic to [^,.;!?\n]+)`, 'iu'),
+    pattern: new RegExp(
+      LEAD +
+        String.raw`i(?:'m| am) (vegetarian|vegan|pescatarian|left-handed|married|retired|lactose intolerant|allergic to [^,.;!?\n]+)`,
+      'iu',
+    ),
     fact: (m) => {
       const o = clip(m[1], 8);
       return o ? `Is ${o.toLowerCase()}` : null;
@@ -145,7 +156,8 @@ const RULES: Rule[] = [
   },
   {
     pattern: new RegExp(
-      LEAD + String.raw`i (?:have|own|got) (an?|one|two|three|four|five|six|\d+) (${PETS})(?: (?:named|called) ([\p{L}][\p{L}'-]*))?\b`,
+      LEAD +
+        String.raw`i (?:have|own|got) (an?|one|two|three|four|five|six|\d+) (${PETS})(?: (?:named|called) ([\p{L}][\p{L}'-]*))?\b`,
       'iu',
     ),
     fact: (m) => `Has ${count(m[1])} ${m[2].toLowerCase()}${m[3] ? ` named ${capital(m[3])}` : ''}`,
@@ -174,7 +186,10 @@ const RULES: Rule[] = [
     },
   },
   {
-    pattern: new RegExp(LEAD + String.raw`i (?:really |also |absolutely |totally )?(love|adore|like|enjoy|prefer|hate|dislike) ` + END, 'iu'),
+    pattern: new RegExp(
+      LEAD + String.raw`i (?:really |also |absolutely |totally )?(love|adore|like|enjoy|prefer|hate|dislike) ` + END,
+      'iu',
+    ),
     fact: (m) => {
       const o = clip(m[2], 10);
       // "I love you", "I like that": about the conversation, not about the user.
@@ -183,7 +198,10 @@ const RULES: Rule[] = [
     },
   },
   {
-    pattern: new RegExp(LEAD + String.raw`i(?:'m| am) (?:currently |now )?(working on|building|learning|studying|training for) ` + END, 'iu'),
+    pattern: new RegExp(
+      LEAD + String.raw`i(?:'m| am) (?:currently |now )?(working on|building|learning|studying|training for) ` + END,
+      'iu',
+    ),
     fact: (m) => {
       const o = clip(m[2], 8);
       return o ? `Is ${m[1].toLowerCase()} ${o}` : null;

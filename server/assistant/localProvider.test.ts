@@ -50,7 +50,14 @@ describe('the title request', () => {
   }
 
   it('always answers a few words within the 60 characters the app accepts, with nothing it would strip', async () => {
-    for (const message of ['', '   ', 'Supercalifragilisticexpialidocious antidisestablishmentarianism pneumonoultramicroscopic words', 'über große Straßen in München erkunden', '"Quoted." text', 'a'.repeat(500)]) {
+    for (const message of [
+      '',
+      '   ',
+      'Supercalifragilisticexpialidocious antidisestablishmentarianism pneumonoultramicroscopic words',
+      'über große Straßen in München erkunden',
+      '"Quoted." text',
+      'a'.repeat(500),
+    ]) {
       const reply = await ask(TITLE_PROMPT + message);
       const words = reply.split(' ');
       assert.ok(words.length >= 1 && words.length <= 6, `"${reply}" for "${message}"`);
@@ -114,12 +121,14 @@ type Turns = string[];
 async function chat(turns: Turns, tier: Tier, extra: Partial<ChatRequest> = {}): Promise<string> {
   const messages = turns.flatMap((content, i) =>
     i < turns.length - 1
-      ? [{ role: 'user' as const, content }, { role: 'assistant' as const, content: 'An earlier reply.' }]
+      ? [
+          { role: 'user' as const, content },
+          { role: 'assistant' as const, content: 'An earlier reply.' },
+        ]
       : [{ role: 'user' as const, content }],
   );
   return ask('', { messages, tier, ...extra });
 }
-
 
 describe('questions about Quarrow', () => {
   // Each answer is a sentence of the website's own pages.
@@ -161,7 +170,11 @@ describe('questions about Quarrow', () => {
 
   it('follows the detail level', async () => {
     const detail = (instructions: string) => chat(['How do memories work?'], 'reason', { instructions });
-    const [concise, balanced, detailed] = await Promise.all([detail('Keep answers brief and to the point.'), detail(''), detail('Give thorough, detailed answers.')]);
+    const [concise, balanced, detailed] = await Promise.all([
+      detail('Keep answers brief and to the point.'),
+      detail(''),
+      detail('Give thorough, detailed answers.'),
+    ]);
     assert.ok(concise.length < balanced.length && balanced.length < detailed.length);
   });
 });
@@ -178,17 +191,30 @@ describe('every other message', () => {
   ].join('\n');
 
   it('says plainly in every model that it is the offline demo, and links to how replies are made', async () => {
-    for (const turns of [['Hello'], ['Explain how vaccines work'], ['Where is my data kept?'], ['I live in Lisbon'], ['thanks!']]) {
+    for (const turns of [
+      ['Hello'],
+      ['Explain how vaccines work'],
+      ['Where is my data kept?'],
+      ['I live in Lisbon'],
+      ['thanks!'],
+    ]) {
       for (const tier of TIERS) {
         const reply = await chat(turns, tier);
         assert.match(reply, /offline demo model/i, `${tier}: ${turns[0]}`);
-        assert.match(reply, /\[[^\]]+\]\(http:\/\/127\.0\.0\.1:54332\/ai-transparency\.html\)/, 'a link the app makes tappable');
+        assert.match(
+          reply,
+          /\[[^\]]+\]\(http:\/\/127\.0\.0\.1:54332\/ai-transparency\.html\)/,
+          'a link the app makes tappable',
+        );
       }
     }
   });
 
   it('does not answer from the pages on a chance word: their examples are not knowledge about cats', async () => {
-    for (const turns of [['What is a good name for a grey cat?'], ['What is a good name for a grey cat?', 'And one for a ginger kitten?']]) {
+    for (const turns of [
+      ['What is a good name for a grey cat?'],
+      ['What is a good name for a grey cat?', 'And one for a ginger kitten?'],
+    ]) {
       assert.doesNotMatch(await chat(turns, 'core'), /Source:|Whiskers/, turns.join(' / '));
     }
   });
@@ -203,10 +229,18 @@ describe('every other message', () => {
   });
 
   it('remembers what the user said in earlier turns', async () => {
-    const turns = ['My name is Sam', 'I have a cat named Whiskers', 'I live in Lisbon', 'What is the capital of France?'];
+    const turns = [
+      'My name is Sam',
+      'I have a cat named Whiskers',
+      'I live in Lisbon',
+      'What is the capital of France?',
+    ];
     assert.match(await chat(turns, 'core'), /your name is Sam/);
     assert.match(await chat(turns, 'max'), /your name is Sam, you have a cat named Whiskers and you live in Lisbon/);
-    assert.match(await chat(['What is the tallest tree?', 'Why is the sky blue?'], 'reason'), /Earlier you asked “What is the tallest tree\?”/);
+    assert.match(
+      await chat(['What is the tallest tree?', 'Why is the sky blue?'], 'reason'),
+      /Earlier you asked “What is the tallest tree\?”/,
+    );
     assert.match(await chat(['Hi, my name is Ada'], 'core'), /Nice to meet you, Ada!/);
   });
 
@@ -217,10 +251,17 @@ describe('every other message', () => {
     assert.match(reply, /How to respond: use bullet points/);
     assert.match(reply, /2 memories, such as "Has a cat named Whiskers"/);
     assert.match(reply, /no sources/);
-    assert.match(reply, /(^|\s)http:\/\/127\.0\.0\.1:54332\/limitations\.html(\s|$)/, 'a bare address the app makes tappable');
+    assert.match(
+      reply,
+      /(^|\s)http:\/\/127\.0\.0\.1:54332\/limitations\.html(\s|$)/,
+      'a bare address the app makes tappable',
+    );
   });
 
   it('gives the same reply for the same request', async () => {
-    assert.equal(await chat(['Same question'], 'pro', { instructions }), await chat(['Same question'], 'pro', { instructions }));
+    assert.equal(
+      await chat(['Same question'], 'pro', { instructions }),
+      await chat(['Same question'], 'pro', { instructions }),
+    );
   });
 });

@@ -16,7 +16,9 @@ const LEADS: RegExp[] = [
 
 // Words a phrase should not end on: it reads as cut off.
 const DANGLING = new Set(
-  'a an the and or but to of in on at by for from with about into as is are was be i my your our their its this that these those than then so if when where which who how what very some any'.split(' '),
+  'a an the and or but to of in on at by for from with about into as is are was be i my your our their its this that these those than then so if when where which who how what very some any'.split(
+    ' ',
+  ),
 );
 
 const MAX_WORDS = 6;
@@ -41,7 +43,7 @@ function firstClause(message: string): string {
  */
 export function localTitle(message: string): string {
   let clause = firstClause(message);
-  for (let changed = true; changed; ) {
+  for (let changed = true; changed;) {
     changed = false;
     for (const lead of LEADS) {
       const next = clause.replace(lead, '');

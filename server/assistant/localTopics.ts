@@ -4,7 +4,10 @@ import { searchPassages, selectPassages, terms } from './localKnowledge';
 import type { Passage, PassageSelector } from './localKnowledge';
 
 export function sentencesOf(text: string): string[] {
-  return text.split(/(?<=[.!?])\s+(?=[A-Z"“(])/).map((s) => s.trim()).filter(Boolean);
+  return text
+    .split(/(?<=[.!?])\s+(?=[A-Z"“(])/)
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 // Topics: the questions a first conversation usually asks, answered from chosen passages.
@@ -15,12 +18,14 @@ type Topic = { name: string; pattern: RegExp; passages: PassageSelector[] };
 const TOPICS: Topic[] = [
   {
     name: 'what Quarrow can do',
-    pattern: /\bwhat (can|does|could) (quarrow|it|this app|the app|you) do\b|\bwhat is quarrow\b|\bfeatures?\b|\bwhat can i (do|use)\b|\babout quarrow\b/,
+    pattern:
+      /\bwhat (can|does|could) (quarrow|it|this app|the app|you) do\b|\bwhat is quarrow\b|\bfeatures?\b|\bwhat can i (do|use)\b|\babout quarrow\b/,
     passages: [{ path: '/', heading: 'What it does' }],
   },
   {
     name: 'where your data is kept',
-    pattern: /\bwhere\b.*\b(data|chats?|messages?|conversations?|stored|kept|saved|preferences?)\b|\b(who|anyone)\b.*\b(see|read|access)\b|\bstored?\b.*\bdata\b|\bdata\b.*\b(stored|kept|saved|live)\b/,
+    pattern:
+      /\bwhere\b.*\b(data|chats?|messages?|conversations?|stored|kept|saved|preferences?)\b|\b(who|anyone)\b.*\b(see|read|access)\b|\bstored?\b.*\bdata\b|\bdata\b.*\b(stored|kept|saved|live)\b/,
     passages: [
       { path: '/privacy.html', heading: 'What is stored in your account', startsWith: 'Your account, conversations' },
       { path: '/privacy.html', heading: 'What stays on your device' },
@@ -54,7 +59,8 @@ const TOPICS: Topic[] = [
   },
   {
     name: 'how to connect a real model',
-    pattern: /\breal (ai|model|answers?)\b|\bconnect\b|\bprovider\b|\bopenai\b|\bapi key\b|\b(offline|demo)\b|\bgpt\b|\bllm\b/,
+    pattern:
+      /\breal (ai|model|answers?)\b|\bconnect\b|\bprovider\b|\bopenai\b|\bapi key\b|\b(offline|demo)\b|\bgpt\b|\bllm\b/,
     passages: [
       { path: '/ai-transparency.html', heading: 'The offline demo model', startsWith: 'To connect' },
       { path: '/ai-transparency.html', heading: 'The offline demo model', startsWith: 'When the assistant' },

@@ -64,9 +64,16 @@ const SECOND_PERSON: [RegExp, string][] = [
 export function toSecondPerson(fact: string): string {
   for (const [pattern, replacement] of SECOND_PERSON) {
     if (!pattern.test(fact)) continue;
-    const out = fact.replace(pattern, replacement).replace(/\btheir\b/g, 'your').replace(/\bthemselves\b/g, 'yourself').replace(/\bthem\b/g, 'you');
+    const out = fact
+      .replace(pattern, replacement)
+      .replace(/\btheir\b/g, 'your')
+      .replace(/\bthemselves\b/g, 'yourself')
+      .replace(/\bthem\b/g, 'you');
     // "Lives in Porto" → "you live in Porto".
-    return out.replace(/^(Lives|Works|Loves|Adores|Likes|Enjoys|Prefers|Hates|Dislikes|Speaks) /, (v) => `you ${v.trim().slice(0, -1).toLowerCase()} `);
+    return out.replace(
+      /^(Lives|Works|Loves|Adores|Likes|Enjoys|Prefers|Hates|Dislikes|Speaks) /,
+      (v) => `you ${v.trim().slice(0, -1).toLowerCase()} `,
+    );
   }
   return fact.charAt(0).toLowerCase() + fact.slice(1);
 }

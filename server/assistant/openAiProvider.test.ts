@@ -24,7 +24,12 @@ const server = createServer((req, res) => {
   let raw = '';
   req.on('data', (c: Buffer) => (raw += c.toString()));
   req.on('end', () => {
-    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: raw ? JSON.parse(raw) : null });
+    seen.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: raw ? JSON.parse(raw) : null,
+    });
     answer(res);
   });
 });
@@ -110,7 +115,10 @@ describe('the OpenAI-compatible provider', () => {
   it('sends no system message when there is no instruction text', async () => {
     await createOpenAiProvider(settings)(request({ instructions: '' }), signal());
     const body = seen[0].body as { messages: { role: string }[] };
-    assert.deepEqual(body.messages.map((m) => m.role), ['user', 'assistant', 'user']);
+    assert.deepEqual(
+      body.messages.map((m) => m.role),
+      ['user', 'assistant', 'user'],
+    );
   });
 
   it('uses the model configured for each tier', async () => {
@@ -118,7 +126,10 @@ describe('the OpenAI-compatible provider', () => {
     for (const tier of ['core', 'reason', 'pro', 'max'] as Tier[]) {
       await provider(request({ tier }), signal());
     }
-    assert.deepEqual(seen.map((s) => (s.body as { model: string }).model), ['model-core', 'model-reason', 'model-pro', 'model-max']);
+    assert.deepEqual(
+      seen.map((s) => (s.body as { model: string }).model),
+      ['model-core', 'model-reason', 'model-pro', 'model-max'],
+    );
   });
 
   it('passes on url citations as sources', async () => {
@@ -189,10 +200,20 @@ describe('the service with the OpenAI-compatible provider', () => {
         method: 'POST',
         url: '/v1/chat',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
-        payload: JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }], tier: 'pro', search: false, instructions: '' }),
+        payload: JSON.stringify({
+          messages: [{ role: 'user', content: 'Hi' }],
+          tier: 'pro',
+          search: false,
+          instructions: '',
+        }),
       });
     try {
-      answer = json(200, completion('Upstream says hi', { annotations: [{ type: 'url_citation', url_citation: { url: 'https://a.example' } }] }));
+      answer = json(
+        200,
+        completion('Upstream says hi', {
+          annotations: [{ type: 'url_citation', url_citation: { url: 'https://a.example' } }],
+        }),
+      );
       const ok = await send();
       assert.equal(ok.statusCode, 200);
       assert.deepEqual(ok.json(), { reply: 'Upstream says hi', sources: [{ url: 'https://a.example' }] });
@@ -221,8 +242,18 @@ describe('the service with the OpenAI-compatible provider', () => {
 describe('the log line of a failed upstream call', () => {
   const secret = 'log-test-secret-of-a-sufficient-length-0123';
   const faults: [string, Answer, RegExp, Record<string, unknown>][] = [
-    ['a refused key', json(401, { error: { message: 'Incorrect API key provided: sk-test-key' } }), /upstream answered 401: the API key was refused/, { cause: 'status', upstreamStatus: 401 }],
-    ['a provider error', json(500, { error: { message: 'internal' } }), /upstream answered 500: the provider had an error/, { cause: 'status', upstreamStatus: 500 }],
+    [
+      'a refused key',
+      json(401, { error: { message: 'Incorrect API key provided: sk-test-key' } }),
+      /upstream answered 401: the API key was refused/,
+      { cause: 'status', upstreamStatus: 401 },
+    ],
+    [
+      'a provider error',
+      json(500, { error: { message: 'internal' } }),
+      /upstream answered 500: the provider had an error/,
+      { cause: 'status', upstreamStatus: 500 },
+    ],
     ['a timeout', () => undefined, /upstream timeout: no answer within 150 ms/, { cause: 'timeout' }],
     ['a garbage body', json(200, '<html>502 Bad Gateway</html>'), /upstream bad body: not JSON/, { cause: 'bad body' }],
   ];
@@ -253,7 +284,12 @@ describe('the log line of a failed upstream call', () => {
           method: 'POST',
           url: '/v1/chat',
           headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}`, 'x-request-id': 'lb-4711' },
-          payload: JSON.stringify({ messages: [{ role: 'user', content: 'my secret plan' }], tier: 'reason', search: false, instructions: 'About the user: hidden' }),
+          payload: JSON.stringify({
+            messages: [{ role: 'user', content: 'my secret plan' }],
+            tier: 'reason',
+            search: false,
+            instructions: 'About the user: hidden',
+          }),
         });
         assert.ok(res.statusCode >= 502 && res.statusCode <= 504);
         assert.equal(res.headers['x-request-id'], 'lb-4711', 'the request id is echoed');
@@ -270,9 +306,13 @@ describe('the log line of a failed upstream call', () => {
       );
       for (const [k, v] of Object.entries(fields)) assert.equal(failed[k], v, k);
       const timing = entries.find((e) => e.msg === 'request');
-      assert.ok(timing && typeof timing.ms === 'number' && timing.reqId === 'lb-4711', 'info adds one timed line per request');
+      assert.ok(
+        timing && typeof timing.ms === 'number' && timing.reqId === 'lb-4711',
+        'info adds one timed line per request',
+      );
       const log = lines.join('\n');
-      for (const leak of ['my secret plan', 'hidden', 'sk-test-key', jwt]) assert.ok(!log.includes(leak), `log contains ${leak.slice(0, 12)}`);
+      for (const leak of ['my secret plan', 'hidden', 'sk-test-key', jwt])
+        assert.ok(!log.includes(leak), `log contains ${leak.slice(0, 12)}`);
     });
   }
 
@@ -305,7 +345,12 @@ describe('the log line of a failed upstream call', () => {
         method: 'POST',
         url: '/v1/chat',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
-        payload: JSON.stringify({ messages: [{ role: 'user', content: 'Hi' }], tier: 'core', search: false, instructions: '' }),
+        payload: JSON.stringify({
+          messages: [{ role: 'user', content: 'Hi' }],
+          tier: 'core',
+          search: false,
+          instructions: '',
+        }),
       });
       assert.equal(res.statusCode, 502);
       assert.match(String(res.headers['x-request-id']), /^[0-9a-f-]{36}$/, 'a fresh id when none came in');

@@ -29,7 +29,10 @@ function networkCause(e: unknown): UpstreamCause {
   const inner = e instanceof Error && e.cause !== undefined ? e.cause : e;
   const code = typeof inner === 'object' && inner !== null ? (inner as { code?: unknown }).code : undefined;
   if (code === 'ECONNREFUSED') return { kind: 'refused' };
-  return { kind: 'unreachable', code: typeof code === 'string' && /^[A-Z0-9_]{2,40}$/.test(code) ? code : 'network error' };
+  return {
+    kind: 'unreachable',
+    code: typeof code === 'string' && /^[A-Z0-9_]{2,40}$/.test(code) ? code : 'network error',
+  };
 }
 
 /** Any OpenAI-compatible chat-completions endpoint. */
@@ -61,7 +64,10 @@ export function createOpenAiProvider(settings: OpenAiSettings): ChatProvider {
     if (!response.ok) {
       // Drain without reading it into logs: upstream error bodies can echo the prompt.
       await response.body?.cancel().catch(() => undefined);
-      throw new ProviderFailure(response.status === 429 ? 503 : 502, UNAVAILABLE, { kind: 'status', upstreamStatus: response.status });
+      throw new ProviderFailure(response.status === 429 ? 503 : 502, UNAVAILABLE, {
+        kind: 'status',
+        upstreamStatus: response.status,
+      });
     }
     let data: unknown;
     try {
@@ -74,7 +80,8 @@ export function createOpenAiProvider(settings: OpenAiSettings): ChatProvider {
     const choice = isRecord(data) && Array.isArray(data.choices) ? data.choices[0] : undefined;
     const message = isRecord(choice) && isRecord(choice.message) ? choice.message : undefined;
     const reply = message && typeof message.content === 'string' ? message.content.trim() : '';
-    if (!message || reply === '') throw new ProviderFailure(502, UNAVAILABLE, { kind: 'bad body', detail: 'no reply text' });
+    if (!message || reply === '')
+      throw new ProviderFailure(502, UNAVAILABLE, { kind: 'bad body', detail: 'no reply text' });
     return { reply, sources: sourcesOf(message) };
   };
 }

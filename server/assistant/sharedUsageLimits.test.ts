@@ -49,14 +49,18 @@ describe('the same limits in memory and in the database', () => {
       assert.deepEqual(max, {
         ok: false,
         status: 402,
-        error: "You've reached the usage limit for Quarrow Max. Switch to Quarrow Reason, or try Quarrow Max again in about 5 hours.",
+        error:
+          "You've reached the usage limit for Quarrow Max. Switch to Quarrow Reason, or try Quarrow Max again in about 5 hours.",
       });
       assert.equal((await limiter.take(id, 'reason')).ok, true);
       assert.equal((await limiter.take(id, 'core')).ok, true);
       t += 4 * HOUR + 30 * 60 * 1000;
       const core = await limiter.take(id, 'core');
       assert.ok(!core.ok);
-      assert.equal(core.error, "You've reached the usage limit for Quarrow Core and every other Quarrow model. Try again in 30 minutes.");
+      assert.equal(
+        core.error,
+        "You've reached the usage limit for Quarrow Core and every other Quarrow model. Try again in 30 minutes.",
+      );
       t += 30 * 60 * 1000;
       assert.equal((await limiter.take(id, 'core')).ok, true, 'a new window opens once the old one has passed');
     });
@@ -106,7 +110,12 @@ describe('two assistant instances sharing one database', () => {
       fetch(`${url}/v1/chat`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
-        body: JSON.stringify({ messages: [{ role: 'user', content: 'Hello' }], tier: 'core', search: false, instructions: '' }),
+        body: JSON.stringify({
+          messages: [{ role: 'user', content: 'Hello' }],
+          tier: 'core',
+          search: false,
+          instructions: '',
+        }),
       }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: string } }));
 
     const first = await startPair();
@@ -121,13 +130,23 @@ describe('two assistant instances sharing one database', () => {
       await Promise.all(first.apps.map((a) => a.close()));
     }
     const count = (s: number) => answers.filter((a) => a.status === s).length;
-    assert.deepEqual({ answered: count(200), refused: count(402), other: 60 - count(200) - count(402) }, { answered: 20, refused: 40, other: 0 });
-    assert.match(String(answers.find((a) => a.status === 402)?.body.error), /^You've reached the usage limit for Quarrow Core\. Switch to Quarrow Reason, or try Quarrow Core again in about 24 hours\.$/);
+    assert.deepEqual(
+      { answered: count(200), refused: count(402), other: 60 - count(200) - count(402) },
+      { answered: 20, refused: 40, other: 0 },
+    );
+    assert.match(
+      String(answers.find((a) => a.status === 402)?.body.error),
+      /^You've reached the usage limit for Quarrow Core\. Switch to Quarrow Reason, or try Quarrow Core again in about 24 hours\.$/,
+    );
 
     const second = await startPair();
     try {
       const again = await Promise.all(second.urls.map(ask));
-      assert.deepEqual(again.map((a) => a.status), [402, 402], 'the window is still used up after a restart');
+      assert.deepEqual(
+        again.map((a) => a.status),
+        [402, 402],
+        'the window is still used up after a restart',
+      );
     } finally {
       await Promise.all(second.apps.map((a) => a.close()));
     }
@@ -154,14 +173,16 @@ describe('the usage table', () => {
     const statements = [
       'select * from public.assistant_usage',
       "insert into public.assistant_usage values (gen_random_uuid(), 'core', now(), 0)",
-      "update public.assistant_usage set used = 0",
+      'update public.assistant_usage set used = 0',
       "select public.take_assistant_usage(gen_random_uuid(), 'core', 5, 1000, now())",
       "select public.release_assistant_usage(gen_random_uuid(), 'core', now())",
     ];
     for (const role of ['anon', 'authenticated'] as const) {
       for (const sql of statements) assert.equal(await asRole(role, sql), 'denied', `${role}: ${sql}`);
     }
-    const { rows } = await tb.db.query<{ rls: boolean }>("select relrowsecurity as rls from pg_class where oid = 'public.assistant_usage'::regclass");
+    const { rows } = await tb.db.query<{ rls: boolean }>(
+      "select relrowsecurity as rls from pg_class where oid = 'public.assistant_usage'::regclass",
+    );
     assert.equal(rows[0].rls, true);
   });
 });

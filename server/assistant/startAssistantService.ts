@@ -21,7 +21,9 @@ export async function startAssistantService(opts: {
   const settings = fromEnv.databaseUrl || !opts.databaseUrl ? fromEnv : { ...fromEnv, databaseUrl: opts.databaseUrl };
   // An explicitly configured public address wins over the stack's loopback one.
   const useGiven = opts.siteUrl && !env.QUARROW_SITE_URL?.trim();
-  const app = buildAssistantApp(useGiven ? { ...settings, siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, '') } : settings);
+  const app = buildAssistantApp(
+    useGiven ? { ...settings, siteUrl: (opts.siteUrl ?? '').replace(/\/+$/, '') } : settings,
+  );
   await app.listen({ host: opts.host, port: opts.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : opts.port;

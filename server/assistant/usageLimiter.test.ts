@@ -8,11 +8,17 @@ describe('createUsageLimiter', () => {
 
   it('suggests the nearest model with room, and none when every model is used up', async () => {
     let t = 0;
-    const limiter = createUsageLimiter({ windowMs: 5 * hour, perTier: { core: 1, reason: 1, pro: 1, max: 1 } }, () => t);
+    const limiter = createUsageLimiter(
+      { windowMs: 5 * hour, perTier: { core: 1, reason: 1, pro: 1, max: 1 } },
+      () => t,
+    );
     for (const tier of ['max', 'pro'] as const) assert.equal((await limiter.take('u', tier)).ok, true);
     const max = await limiter.take('u', 'max');
     assert.ok(!max.ok);
-    assert.match(max.error, /limit for Quarrow Max\. Switch to Quarrow Reason, or try Quarrow Max again in about 5 hours\./);
+    assert.match(
+      max.error,
+      /limit for Quarrow Max\. Switch to Quarrow Reason, or try Quarrow Max again in about 5 hours\./,
+    );
 
     assert.equal((await limiter.take('u', 'reason')).ok, true);
     assert.equal((await limiter.take('u', 'core')).ok, true);

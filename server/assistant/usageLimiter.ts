@@ -1,9 +1,7 @@
 import { TIER_LABELS, TIERS } from './assistantSettings';
 import type { AssistantSettings, Tier } from './assistantSettings';
 
-export type UsageDecision =
-  | { ok: true; release(): void }
-  | { ok: false; status: 401 | 402 | 503; error: string };
+export type UsageDecision = { ok: true; release(): void } | { ok: false; status: 401 | 402 | 503; error: string };
 
 export type UsageLimiter = {
   take(userId: string, tier: Tier): Promise<UsageDecision>;
@@ -36,7 +34,12 @@ function waitText(ms: number): string {
  * when this one opens again. `windows` holds the user's windows as stored; a missing or expired
  * one has room.
  */
-export function usageRefusal(tier: Tier, windows: Partial<Record<Tier, WindowState>>, limits: UsageLimits, now: number): string {
+export function usageRefusal(
+  tier: Tier,
+  windows: Partial<Record<Tier, WindowState>>,
+  limits: UsageLimits,
+  now: number,
+): string {
   const live = (t: Tier): WindowState | undefined => {
     const w = windows[t];
     return w && now - w.startedAt < limits.windowMs ? w : undefined;

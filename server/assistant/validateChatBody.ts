@@ -28,7 +28,10 @@ export function validateChatBody(body: unknown, bounds: AssistantSettings['bound
     return { ok: false, error: '"messages" must be a non-empty list.' };
   }
   if (messages.length > bounds.maxMessages) {
-    return { ok: false, error: `This conversation is too long to send (more than ${bounds.maxMessages} messages). Start a new chat.` };
+    return {
+      ok: false,
+      error: `This conversation is too long to send (more than ${bounds.maxMessages} messages). Start a new chat.`,
+    };
   }
   const turns: ChatTurn[] = [];
   for (const m of messages) {

@@ -19,7 +19,10 @@ const cryptoKeys = new Map<string, Promise<CryptoKey>>();
 function keyOf(secret: string): Promise<CryptoKey> {
   let key = cryptoKeys.get(secret);
   if (!key) {
-    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    key = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+      'verify',
+    ]);
     cryptoKeys.set(secret, key);
   }
   return key;
@@ -61,9 +64,11 @@ export async function verifyApiToken(secret: string, token: string): Promise<Ver
     // Every key and session token this backend signs expires; one that does not was not made here.
     const { payload } = await jwtVerify(token, await keyOf(secret), { algorithms: ['HS256'], requiredClaims: ['exp'] });
     if (!isApiRole(payload.role)) return { kind: 'invalid' };
-    if (payload.role === 'authenticated' && (typeof payload.sub !== 'string' || !payload.sub)) return { kind: 'invalid' };
+    if (payload.role === 'authenticated' && (typeof payload.sub !== 'string' || !payload.sub))
+      return { kind: 'invalid' };
     const verified: VerifiedToken = { role: payload.role, claims: payload };
-    if (payload.role !== 'authenticated' && knownKeys.size < KNOWN_KEYS_MAX) knownKeys.set(`${secret}\u0000${token}`, verified);
+    if (payload.role !== 'authenticated' && knownKeys.size < KNOWN_KEYS_MAX)
+      knownKeys.set(`${secret}\u0000${token}`, verified);
     return verified;
   } catch (e) {
     return { kind: e instanceof errors.JWTExpired ? 'expired' : 'invalid' };

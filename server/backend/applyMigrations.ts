@@ -18,7 +18,9 @@ export async function applyMigrations(client: Client, dir: string): Promise<stri
     );
   `);
   const done = new Set(
-    (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((r) => r.version),
+    (await client.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+      (r) => r.version,
+    ),
   );
   const files = readdirSync(dir)
     .map((f) => ({ f, m: MIGRATION_FILE.exec(f) }))
@@ -31,11 +33,10 @@ export async function applyMigrations(client: Client, dir: string): Promise<stri
     await client.query('begin');
     try {
       await client.query(sql);
-      await client.query('insert into supabase_migrations.schema_migrations (version, statements, name) values ($1, $2, $3)', [
-        version,
-        [sql],
-        name,
-      ]);
+      await client.query(
+        'insert into supabase_migrations.schema_migrations (version, statements, name) values ($1, $2, $3)',
+        [version, [sql], name],
+      );
       await client.query('commit');
     } catch (e) {
       await client.query('rollback');

@@ -43,7 +43,7 @@ describe('e-mail one-time codes', () => {
     assert.equal(mail.subject, 'Your Quarrow sign-in code');
 
     const stored = await t.db.query<{ code_hash: string; life: number }>(
-      "select code_hash, extract(epoch from expires_at - created_at)::int as life from auth.one_time_codes where email = $1",
+      'select code_hash, extract(epoch from expires_at - created_at)::int as life from auth.one_time_codes where email = $1',
       [email],
     );
     assert.equal(stored.rows[0].life, 3600);
@@ -110,7 +110,12 @@ describe('e-mail one-time codes', () => {
     const other = freshEmail();
     await c.auth.signInWithOtp({ email: other });
     const good = latestCode(other);
-    for (let i = 0; i < 5; i++) await c.auth.verifyOtp({ email: other, token: String((Number(good) + 1 + i) % 1e6).padStart(6, '0'), type: 'email' });
+    for (let i = 0; i < 5; i++)
+      await c.auth.verifyOtp({
+        email: other,
+        token: String((Number(good) + 1 + i) % 1e6).padStart(6, '0'),
+        type: 'email',
+      });
     const late = await c.auth.verifyOtp({ email: other, token: good, type: 'email' });
     assert.equal(late.error?.message, 'Token has expired or is invalid');
   });
@@ -121,7 +126,10 @@ describe('e-mail one-time codes', () => {
     const refusals: [string, () => Promise<{ error: { status?: number } | null }>][] = [
       ['code request', () => t.client().auth.signInWithOtp({ email: `${nul}@example.com` })],
       ['code check', () => t.client().auth.verifyOtp({ email: `${nul}@example.com`, token: '123456', type: 'email' })],
-      ['password sign-in', () => t.client().auth.signInWithPassword({ email: `${nul}@example.com`, password: 'whatever1' })],
+      [
+        'password sign-in',
+        () => t.client().auth.signInWithPassword({ email: `${nul}@example.com`, password: 'whatever1' }),
+      ],
       ['reset mail', () => t.client().auth.resetPasswordForEmail(`${nul}@example.com`)],
       ['metadata', () => client.auth.updateUser({ data: { name: nul, full_name: '\ud800' } })],
     ];
@@ -147,7 +155,10 @@ describe('passwords and sessions', () => {
     const ok = await c.auth.signInWithPassword({ email: user.email.toUpperCase(), password: user.password });
     assert.equal(ok.error, null);
     assert.equal(ok.data.user?.id, user.id);
-    const row = await t.db.query<{ encrypted_password: string }>('select encrypted_password from auth.users where id = $1', [user.id]);
+    const row = await t.db.query<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where id = $1',
+      [user.id],
+    );
     assert.match(row.rows[0].encrypted_password, /^scrypt\$/);
     assert.ok(!row.rows[0].encrypted_password.includes(user.password));
   });
@@ -203,7 +214,12 @@ describe('passwords and sessions', () => {
     const asUser = await t.client(userKey.accessToken).auth.admin.createUser({ email, password: 'secret123' });
     assert.ok(asUser.error);
     const admin = t.client(t.backend.serviceRoleKey).auth.admin;
-    const ok = await admin.createUser({ email, password: 'secret123', email_confirm: true, user_metadata: { name: 'Bo' } });
+    const ok = await admin.createUser({
+      email,
+      password: 'secret123',
+      email_confirm: true,
+      user_metadata: { name: 'Bo' },
+    });
     assert.equal(ok.error, null);
     assert.equal(ok.data.user?.user_metadata.name, 'Bo');
     const dup = await admin.createUser({ email, password: 'secret123' });
@@ -237,10 +253,17 @@ describe('password reset', () => {
     assert.equal((await post({ token, password: 'brand-new-1', confirm: 'brand-new-2' })).status, 400);
     assert.equal((await post({ token, password: '123', confirm: '123' })).status, 400);
     assert.equal((await post({ token, password: 'brand-new-1', confirm: 'brand-new-1' })).status, 200);
-    assert.equal((await post({ token, password: 'again-new-1', confirm: 'again-new-1' })).status, 400, 'the link works once');
+    assert.equal(
+      (await post({ token, password: 'again-new-1', confirm: 'again-new-1' })).status,
+      400,
+      'the link works once',
+    );
 
     assert.ok((await t.client().auth.signInWithPassword({ email: user.email, password: user.password })).error);
-    assert.equal((await t.client().auth.signInWithPassword({ email: user.email, password: 'brand-new-1' })).error, null);
+    assert.equal(
+      (await t.client().auth.signInWithPassword({ email: user.email, password: 'brand-new-1' })).error,
+      null,
+    );
     assert.ok((await t.client().auth.refreshSession({ refresh_token: refresh })).error);
   });
 
@@ -251,7 +274,9 @@ describe('password reset', () => {
   });
 
   it('refuses a forged link', async () => {
-    const res = await fetch(`${t.backend.url}/auth/v1/reset-password?token=${encodeURIComponent('00000000-0000-0000-0000-000000000000.abc')}`);
+    const res = await fetch(
+      `${t.backend.url}/auth/v1/reset-password?token=${encodeURIComponent('00000000-0000-0000-0000-000000000000.abc')}`,
+    );
     assert.equal(res.status, 400);
   });
 });
@@ -270,7 +295,10 @@ describe('mail delivery', () => {
       const reset = await t.client().auth.resetPasswordForEmail(user.email);
       assert.equal(reset.error?.status, 500);
       assert.equal(reset.error?.message, 'Error sending recovery email');
-      const kept = await t.db.query('select 1 from auth.one_time_codes where lower(email) in ($1, $2)', [email, user.email]);
+      const kept = await t.db.query('select 1 from auth.one_time_codes where lower(email) in ($1, $2)', [
+        email,
+        user.email,
+      ]);
       assert.equal(kept.rowCount, 0, 'no code is left that nobody received');
 
       catcher = await startSmtpCatcher(t.inbox, { host: '127.0.0.1', port });

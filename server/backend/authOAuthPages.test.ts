@@ -41,7 +41,13 @@ describe('OAuth sign-in, locally', () => {
     assert.match(page.headers.get('content-security-policy') ?? '', /form-action 'self' quarrow:\/\/auth;/);
 
     const email = freshEmail();
-    const res = await submit({ provider: 'github', redirect_to: 'quarrow://auth', email, name: 'Gi Thub', action: 'continue' });
+    const res = await submit({
+      provider: 'github',
+      redirect_to: 'quarrow://auth',
+      email,
+      name: 'Gi Thub',
+      action: 'continue',
+    });
     assert.equal(res.status, 303);
     const location = res.headers.get('location') ?? '';
     assert.ok(location.startsWith('quarrow://auth#'));
@@ -49,7 +55,10 @@ describe('OAuth sign-in, locally', () => {
     assert.equal(params.get('token_type'), 'bearer');
     assert.equal(params.get('expires_in'), '3600');
     const c = t.client();
-    const s = await c.auth.setSession({ access_token: params.get('access_token') ?? '', refresh_token: params.get('refresh_token') ?? '' });
+    const s = await c.auth.setSession({
+      access_token: params.get('access_token') ?? '',
+      refresh_token: params.get('refresh_token') ?? '',
+    });
     assert.equal(s.error, null);
     assert.equal(s.data.user?.email, email);
     assert.equal(s.data.user?.app_metadata.provider, 'github');
@@ -67,26 +76,50 @@ describe('OAuth sign-in, locally', () => {
   it('refuses redirects off the allow-list, unknown providers and posts from other sites', async () => {
     assert.equal((await fetch(await authorizeUrl('google', 'https://evil.example/auth'))).status, 400);
     for (const provider of ['facebook', 'toString', 'constructor', '__proto__']) {
-      assert.equal((await fetch(`${t.backend.url}/auth/v1/authorize?provider=${provider}&redirect_to=quarrow%3A%2F%2Fauth`)).status, 400, provider);
+      assert.equal(
+        (await fetch(`${t.backend.url}/auth/v1/authorize?provider=${provider}&redirect_to=quarrow%3A%2F%2Fauth`))
+          .status,
+        400,
+        provider,
+      );
       const post = await submit({ provider, redirect_to: 'quarrow://auth', email: freshEmail(), action: 'continue' });
       assert.equal([post.status, post.headers.get('location')].join(' '), '400 ', provider);
     }
-    const offList = await submit({ provider: 'google', redirect_to: 'quarrow://auth.evil', email: freshEmail(), action: 'continue' });
+    const offList = await submit({
+      provider: 'google',
+      redirect_to: 'quarrow://auth.evil',
+      email: freshEmail(),
+      action: 'continue',
+    });
     assert.equal(offList.status, 400);
     assert.equal(offList.headers.get('location'), null);
     assert.match(offList.headers.get('content-security-policy') ?? '', /form-action 'self';/);
-    const crossSite = await submit({ provider: 'google', redirect_to: 'quarrow://auth', email: freshEmail(), action: 'continue' }, { origin: 'https://evil.example' });
+    const crossSite = await submit(
+      { provider: 'google', redirect_to: 'quarrow://auth', email: freshEmail(), action: 'continue' },
+      { origin: 'https://evil.example' },
+    );
     assert.equal(crossSite.status, 403);
   });
 
   it('escapes what it echoes back into the page', async () => {
-    const res = await submit({ provider: 'google', redirect_to: 'quarrow://auth', email: '"><script>alert(1)</script>', action: 'continue' });
+    const res = await submit({
+      provider: 'google',
+      redirect_to: 'quarrow://auth',
+      email: '"><script>alert(1)</script>',
+      action: 'continue',
+    });
     assert.equal(res.status, 400);
     const html = await res.text();
     assert.ok(!html.includes('<script>'));
     assert.ok(html.includes('&quot;&gt;&lt;script&gt;'));
     // Control characters in the name are dropped rather than failing the sign-in.
-    const nul = await submit({ provider: 'google', redirect_to: 'quarrow://auth', email: freshEmail(), name: 'Ad\u0000a', action: 'continue' });
+    const nul = await submit({
+      provider: 'google',
+      redirect_to: 'quarrow://auth',
+      email: freshEmail(),
+      name: 'Ad\u0000a',
+      action: 'continue',
+    });
     assert.equal(nul.status, 303);
   });
 });

@@ -81,7 +81,11 @@ export function backendAnswer(err: unknown, req: FastifyRequest): Answer {
   if (!rest) {
     const refusal = err instanceof AuthError ? err : storageRefusal(err);
     if (refusal) {
-      return { status: refusal.status, body: refusal.toJSON(), headers: { ...retryAfter(refusal.retryAfterSeconds), 'x-supabase-api-version': API_VERSION } };
+      return {
+        status: refusal.status,
+        body: refusal.toJSON(),
+        headers: { ...retryAfter(refusal.retryAfterSeconds), 'x-supabase-api-version': API_VERSION },
+      };
     }
   }
   const shape = SHAPES[rest ? 'rest' : 'auth'];
@@ -89,7 +93,8 @@ export function backendAnswer(err: unknown, req: FastifyRequest): Answer {
   if (err instanceof BadJson) return { status: 400, body: shape.badJson(), headers: shape.headers };
   const status = clientStatus(err);
   if (status === 413) return { status, body: shape.tooLarge(), headers: shape.headers };
-  if (status !== null) return { status, body: shape.refused(status, err instanceof Error ? err.message : ''), headers: shape.headers };
+  if (status !== null)
+    return { status, body: shape.refused(status, err instanceof Error ? err.message : ''), headers: shape.headers };
   return { status: 500, body: shape.failed(), headers: shape.headers };
 }
 
@@ -127,6 +132,7 @@ export function routerError(err: FastifyError, req: FastifyRequest, reply: Fasti
 }
 
 export function notFound(req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (isRest(req.url)) return reply.code(404).send(new RestError(404, 'PGRST125', 'Invalid path specified in request URL').toJSON());
+  if (isRest(req.url))
+    return reply.code(404).send(new RestError(404, 'PGRST125', 'Invalid path specified in request URL').toJSON());
   return reply.code(404).send(authBody('not_found', 'Not found'));
 }

@@ -70,7 +70,12 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
   app.register(cors, CORS);
 
   const limits = opts.authRateLimits ? new AuthLimits(opts.authRateLimits) : null;
-  const service = new AuthService({ pool: opts.adminPool, jwtSecret: opts.jwtSecret, mailer: opts.mailer, baseUrl: opts.baseUrl });
+  const service = new AuthService({
+    pool: opts.adminPool,
+    jwtSecret: opts.jwtSecret,
+    mailer: opts.mailer,
+    baseUrl: opts.baseUrl,
+  });
   registerAuthRoutes(app, {
     service,
     jwtSecret: opts.jwtSecret,
@@ -79,7 +84,12 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
     devSignIn: opts.devSignIn,
     limits,
   });
-  registerRestRoutes(app, { pool: opts.apiPool, jwtSecret: opts.jwtSecret, tables: opts.tables, maxRows: opts.maxRows ?? null });
+  registerRestRoutes(app, {
+    pool: opts.apiPool,
+    jwtSecret: opts.jwtSecret,
+    tables: opts.tables,
+    maxRows: opts.maxRows ?? null,
+  });
 
   app.setErrorHandler(backendErrorHandler({ beforeAuthRefusal: limits ? () => limits.pauseRefusal() : undefined }));
   app.setNotFoundHandler(notFound);

@@ -35,7 +35,9 @@ function isAlive(pid: number): boolean {
 function readOwner(file: string): Owner | null {
   try {
     const o = JSON.parse(readFileSync(file, 'utf8')) as Partial<Owner>;
-    return typeof o.pid === 'number' ? { pid: o.pid, boot: String(o.boot ?? ''), started: String(o.started ?? '') } : null;
+    return typeof o.pid === 'number'
+      ? { pid: o.pid, boot: String(o.boot ?? ''), started: String(o.started ?? '') }
+      : null;
   } catch {
     return null;
   }
@@ -52,7 +54,9 @@ export class DataDirInUse extends Error {
     readonly dir: string,
     readonly pid: number,
   ) {
-    super(`The data folder ${dir} is in use by the local stack with pid ${pid}. Stop that one first, or set QUARROW_DATA_DIR to another folder.`);
+    super(
+      `The data folder ${dir} is in use by the local stack with pid ${pid}. Stop that one first, or set QUARROW_DATA_DIR to another folder.`,
+    );
   }
 }
 

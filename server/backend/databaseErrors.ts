@@ -10,7 +10,9 @@ export function isConnectionLoss(e: unknown): boolean {
     // Connection exceptions, and the server shutting down, crashing or still starting.
     if (code.startsWith('08') || code.startsWith('57P')) return true;
   }
-  return /Connection terminated|not queryable|connection error|timeout exceeded when trying to connect/i.test(e.message);
+  return /Connection terminated|not queryable|connection error|timeout exceeded when trying to connect/i.test(
+    e.message,
+  );
 }
 
 export const DATABASE_UNAVAILABLE = 'The database is not reachable right now; try again in a moment.';

@@ -40,7 +40,10 @@ export function loadLocalSecrets(dataDir: string, jwtSecretSetting: string | und
   if (existsSync(file)) {
     stored = readStored(file);
   } else {
-    stored = { jwtSecret: randomBytes(32).toString('base64url'), postgresPassword: randomBytes(24).toString('base64url') };
+    stored = {
+      jwtSecret: randomBytes(32).toString('base64url'),
+      postgresPassword: randomBytes(24).toString('base64url'),
+    };
     // Written whole or not at all: a half-written file would be refused on the next start.
     const partial = `${file}.${process.pid}.tmp`;
     writeFileSync(partial, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 });

@@ -28,7 +28,8 @@ describe('project config', () => {
     assert.ok(c.maxRows >= 100_000, 'an export of 100,000 messages fits in one read');
     assert.ok(c.redirectUrls.includes('quarrow://auth'));
     assert.equal(c.email.otpLength, 6);
-    for (const name of ['magic_link', 'confirmation']) assert.match(c.email.templates[name]?.content ?? '', /\{\{ \.Token \}\}/);
+    for (const name of ['magic_link', 'confirmation'])
+      assert.match(c.email.templates[name]?.content ?? '', /\{\{ \.Token \}\}/);
     assert.ok(c.rateLimits.signInSignUps > 0);
   });
 
@@ -49,8 +50,13 @@ describe('project config', () => {
   });
 
   it('reads template files relative to the folder that holds supabase/', () => {
-    const file = configFile('[auth.email.template.magic_link]\nsubject = "Code"\ncontent_path = "./code.html"\n', { 'code.html': 'Code: {{ .Token }}' });
-    assert.deepEqual(loadProjectConfig(file).email.templates.magic_link, { subject: 'Code', content: 'Code: {{ .Token }}' });
+    const file = configFile('[auth.email.template.magic_link]\nsubject = "Code"\ncontent_path = "./code.html"\n', {
+      'code.html': 'Code: {{ .Token }}',
+    });
+    assert.deepEqual(loadProjectConfig(file).email.templates.magic_link, {
+      subject: 'Code',
+      content: 'Code: {{ .Token }}',
+    });
   });
 
   for (const [toml, named] of [
@@ -64,14 +70,22 @@ describe('project config', () => {
   ] as const) {
     it(`refuses ${JSON.stringify(toml)} naming the file and key`, () => {
       const file = configFile(toml);
-      assert.throws(() => loadProjectConfig(file), (e: Error) => e.message.includes(file) && named.test(e.message));
+      assert.throws(
+        () => loadProjectConfig(file),
+        (e: Error) => e.message.includes(file) && named.test(e.message),
+      );
     });
   }
 
   it('reads Go durations', () => {
-    assert.deepEqual(
-      ['60s', '1m30s', '1h', '1s', '500ms', 'soon', ''].map(parseDurationSeconds),
-      [60, 90, 3600, 1, 1, null, null],
-    );
+    assert.deepEqual(['60s', '1m30s', '1h', '1s', '500ms', 'soon', ''].map(parseDurationSeconds), [
+      60,
+      90,
+      3600,
+      1,
+      1,
+      null,
+      null,
+    ]);
   });
 });

@@ -91,7 +91,8 @@ export function loadProjectConfig(file: string = PROJECT_CONFIG_FILE): ProjectCo
   const count = (t: Table, path: string, key: string, fallback: number, min = 1): number => {
     const v = t[key];
     if (v === undefined) return fallback;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < min) throw bad(`${path}.${key}`, `a whole number of at least ${min}`);
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < min)
+      throw bad(`${path}.${key}`, `a whole number of at least ${min}`);
     return v;
   };
   const str = (t: Table, path: string, key: string, fallback: string): string => {

@@ -56,7 +56,10 @@ export type RunningBackend = {
 
 /** Names only this machine can reach: 127.0.0.0/8, ::1 and localhost. */
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
 }
 
@@ -82,7 +85,9 @@ function watchPostgres(pg: RunningPostgres, onLost: (e: Error) => void): () => v
     const now = Date.now();
     while (restarts[0] !== undefined && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
     if (restarts.length >= MAX_RESTARTS) {
-      throw new Error(`PostgreSQL (pid ${pid}) stopped unexpectedly for the ${MAX_RESTARTS + 1}th time in ${RESTART_WINDOW_MS / 60_000} minutes; not restarting it again`);
+      throw new Error(
+        `PostgreSQL (pid ${pid}) stopped unexpectedly for the ${MAX_RESTARTS + 1}th time in ${RESTART_WINDOW_MS / 60_000} minutes; not restarting it again`,
+      );
     }
     restarts.push(now);
     process.stderr.write(`backend: PostgreSQL (pid ${pid}) stopped unexpectedly; restarting it\n`);
@@ -98,7 +103,9 @@ function watchPostgres(pg: RunningPostgres, onLost: (e: Error) => void): () => v
       }
     }
     if (stopped) return;
-    throw new Error(`PostgreSQL stopped unexpectedly and could not be started again: ${last instanceof Error ? last.message : String(last)}`);
+    throw new Error(
+      `PostgreSQL stopped unexpectedly and could not be started again: ${last instanceof Error ? last.message : String(last)}`,
+    );
   };
   let shutDownSince: number | null = null;
   const fail = (e: Error) => {
@@ -113,7 +120,8 @@ function watchPostgres(pg: RunningPostgres, onLost: (e: Error) => void): () => v
       // This process stopping on a signal shuts its server down too, and soon ends;
       // a server shut down by anyone else leaves nothing to serve from.
       shutDownSince ??= Date.now();
-      if (Date.now() - shutDownSince > SHUTDOWN_GRACE_MS) fail(new Error('PostgreSQL was shut down from outside the stack'));
+      if (Date.now() - shutDownSince > SHUTDOWN_GRACE_MS)
+        fail(new Error('PostgreSQL was shut down from outside the stack'));
       return;
     }
     shutDownSince = null;
@@ -152,7 +160,11 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
     prepareDataDir(opts.dataDir);
     const secrets = loadLocalSecrets(opts.dataDir, opts.jwtSecret);
     const pgPort = opts.postgresPort || (await freePort());
-    const pg = await startPostgres({ dir: join(opts.dataDir, 'postgres'), port: pgPort, password: secrets.postgresPassword });
+    const pg = await startPostgres({
+      dir: join(opts.dataDir, 'postgres'),
+      port: pgPort,
+      password: secrets.postgresPassword,
+    });
     cleanups.push(() => pg.stop());
     const conn = { host: pg.host, port: pg.port, user: pg.user, password: pg.password, database: pg.database };
     const setup = new Client(conn);
@@ -173,7 +185,10 @@ export async function startBackend(opts: BackendOptions): Promise<RunningBackend
       // fails on its own, so the event must not end the process.
       p.on('connect', (client) => client.on('error', () => undefined));
     }
-    cleanups.push(() => adminPool.end(), () => apiPool.end());
+    cleanups.push(
+      () => adminPool.end(),
+      () => apiPool.end(),
+    );
     const tables = await loadRestCatalog(adminPool);
 
     let url = '';

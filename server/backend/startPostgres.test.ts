@@ -23,16 +23,20 @@ describe('PostgreSQL started as root', () => {
     assert.deepEqual(foldersClosedToOthers([join(closed, 'bin', 'initdb'), join(open, 'data')]), []);
   });
 
-  it('refuses up front, naming the folder and the fix, when its user cannot reach the data', { skip: process.getuid?.() !== 0 && 'needs root' }, async () => {
-    const closed = join(open, 'home');
-    mkdirSync(closed, { mode: 0o700 });
-    chmodSync(closed, 0o700);
-    await assert.rejects(startPostgres({ dir: join(closed, 'postgres'), port: 0, password: 'x' }), (e: Error) => {
-      assert.ok(e.message.includes(`cannot enter "${closed}"`), e.message);
-      assert.ok(e.message.includes(`chmod o+x ${closed}`), e.message);
-      assert.match(e.message, /ordinary user/);
-      return true;
-    });
-    assert.ok(!existsSync(join(closed, 'postgres', 'data')), 'nothing was initialised');
-  });
+  it(
+    'refuses up front, naming the folder and the fix, when its user cannot reach the data',
+    { skip: process.getuid?.() !== 0 && 'needs root' },
+    async () => {
+      const closed = join(open, 'home');
+      mkdirSync(closed, { mode: 0o700 });
+      chmodSync(closed, 0o700);
+      await assert.rejects(startPostgres({ dir: join(closed, 'postgres'), port: 0, password: 'x' }), (e: Error) => {
+        assert.ok(e.message.includes(`cannot enter "${closed}"`), e.message);
+        assert.ok(e.message.includes(`chmod o+x ${closed}`), e.message);
+        assert.match(e.message, /ordinary user/);
+        return true;
+      });
+      assert.ok(!existsSync(join(closed, 'postgres', 'data')), 'nothing was initialised');
+    },
+  );
 });

@@ -136,7 +136,8 @@ async function databaseUser(asRoot: boolean): Promise<{ uid: number; gid: number
   await run('groupadd', ['postgres']).catch(() => undefined);
   await run('useradd', ['-g', 'postgres', 'postgres']);
   const made = await userIds('postgres');
-  if (!made) throw new Error('Started as root, the embedded PostgreSQL needs the user "postgres", which could not be created.');
+  if (!made)
+    throw new Error('Started as root, the embedded PostgreSQL needs the user "postgres", which could not be created.');
   return made;
 }
 
@@ -158,7 +159,9 @@ function startFailure(log: string, port: number): Error {
     );
   }
   const fatal = log.split('\n').find((l) => /\b(FATAL|PANIC):/.test(l));
-  return new Error(`PostgreSQL did not start${fatal ? `: ${fatal.replace(/^.*?\b(FATAL|PANIC):\s*/, '')}` : ' (it exited at once)'}`);
+  return new Error(
+    `PostgreSQL did not start${fatal ? `: ${fatal.replace(/^.*?\b(FATAL|PANIC):\s*/, '')}` : ' (it exited at once)'}`,
+  );
 }
 
 export async function startPostgres(opts: PostgresOptions): Promise<RunningPostgres> {
@@ -187,10 +190,14 @@ export async function startPostgres(opts: PostgresOptions): Promise<RunningPostg
     createPostgresUser: asRoot,
     initdbFlags: ['--encoding=UTF8'],
     postgresFlags: [
-      '-c', 'listen_addresses=127.0.0.1',
-      '-c', 'unix_socket_directories=',
-      '-c', 'TimeZone=UTC',
-      '-c', 'log_min_error_statement=panic',
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'unix_socket_directories=',
+      '-c',
+      'TimeZone=UTC',
+      '-c',
+      'log_min_error_statement=panic',
     ],
     onLog: (message: string) => {
       if (startLog.length < 16_000) startLog += message;

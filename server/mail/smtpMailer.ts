@@ -26,7 +26,8 @@ export function mailSettingsFromEnv(env: Env): MailSettings | null {
   } catch {
     throw new Error('QUARROW_SMTP_URL must be an address such as smtp://host:587 or smtps://user:password@host');
   }
-  if (scheme !== 'smtp:' && scheme !== 'smtps:') throw new Error('QUARROW_SMTP_URL must start with smtp:// or smtps://');
+  if (scheme !== 'smtp:' && scheme !== 'smtps:')
+    throw new Error('QUARROW_SMTP_URL must start with smtp:// or smtps://');
   return { smtpUrl, from: env.QUARROW_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM };
 }
 

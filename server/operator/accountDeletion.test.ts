@@ -46,7 +46,9 @@ after(async () => {
 
 async function mailTo(email: string, subject: RegExp): Promise<CaughtMail> {
   for (let i = 0; i < 200; i++) {
-    const list = (await (await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)).json()) as CaughtMail[];
+    const list = (await (
+      await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)
+    ).json()) as CaughtMail[];
     const mail = list.find((m) => subject.test(m.subject));
     if (mail) return mail;
     await new Promise((r) => setTimeout(r, 25));
@@ -79,17 +81,32 @@ function confirm(link: string): Promise<Response> {
 
 /** The real command, as an operator runs it against the local stack. */
 function command(...args: string[]): { status: number | null; out: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'operator', 'deletionRequestsCommand.ts'), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, QUARROW_DATA_DIR: stack.dataDir, QUARROW_SUPABASE_URL: '', QUARROW_SUPABASE_SERVICE_ROLE_KEY: '' },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'server', 'operator', 'deletionRequestsCommand.ts'), ...args],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        QUARROW_DATA_DIR: stack.dataDir,
+        QUARROW_SUPABASE_URL: '',
+        QUARROW_SUPABASE_SERVICE_ROLE_KEY: '',
+      },
+      encoding: 'utf8',
+      timeout: 60_000,
+    },
+  );
   return { status: r.status, out: `${r.stdout}${r.stderr}` };
 }
 
 async function rowsOf(userId: string): Promise<Record<string, number>> {
-  const r = await db.query<{ users: number; conversations: number; messages: number; memories: number; sessions: number }>(
+  const r = await db.query<{
+    users: number;
+    conversations: number;
+    messages: number;
+    memories: number;
+    sessions: number;
+  }>(
     `select (select count(*) from auth.users where id = $1)::int as users,
             (select count(*) from auth.sessions where user_id = $1)::int as sessions,
             (select count(*) from public.conversations where user_id = $1)::int as conversations,
@@ -109,7 +126,14 @@ async function activeUser(): Promise<{ user: TestUser; accessToken: string; refr
   const convo = await client.from('conversations').insert({ title: 'Trip plans' }).select('id').single();
   assert.ifError(convo.error);
   const id = (convo.data as { id: string }).id;
-  assert.ifError((await client.from('messages').insert([{ conversation_id: id, role: 'user', content: 'Hi' }, { conversation_id: id, role: 'assistant', content: 'Hello' }])).error);
+  assert.ifError(
+    (
+      await client.from('messages').insert([
+        { conversation_id: id, role: 'user', content: 'Hi' },
+        { conversation_id: id, role: 'assistant', content: 'Hello' },
+      ])
+    ).error,
+  );
   assert.ifError((await client.from('memories').insert({ content: 'Lives in Lisbon' })).error);
   return { user, accessToken: data.session?.access_token ?? '', refreshToken: data.session?.refresh_token ?? '' };
 }
@@ -154,7 +178,9 @@ describe('account deletion, from the website to the operator command', () => {
     // The old session is over: its access token and refresh token are refused, and it can write nothing.
     const old = nodeClient(stack.supabaseUrl, stack.anonKey, { authorization: `Bearer ${accessToken}` });
     assert.ok((await old.auth.getUser(accessToken)).error);
-    assert.ok((await nodeClient(stack.supabaseUrl, stack.anonKey).auth.refreshSession({ refresh_token: refreshToken })).error);
+    assert.ok(
+      (await nodeClient(stack.supabaseUrl, stack.anonKey).auth.refreshSession({ refresh_token: refreshToken })).error,
+    );
     assert.ok((await old.from('memories').insert({ content: 'still here?' })).error);
 
     // Again: nothing left to do, nothing done twice.
@@ -179,9 +205,13 @@ describe('account deletion, from the website to the operator command', () => {
     const waiting = await activeUser();
     const lapsed = await activeUser();
     const nobody = `nobody-${Date.now()}@example.com`;
-    for (const email of [waiting.user.email, lapsed.user.email, nobody]) assert.equal((await ask(stack.webUrl, email)).status, 200);
+    for (const email of [waiting.user.email, lapsed.user.email, nobody])
+      assert.equal((await ask(stack.webUrl, email)).status, 200);
     const lapsedLink = await confirmationLink(lapsed.user.email);
-    await db.query("update public.account_deletion_requests set expires_at = now() - interval '1 minute' where email = $1", [lapsed.user.email]);
+    await db.query(
+      "update public.account_deletion_requests set expires_at = now() - interval '1 minute' where email = $1",
+      [lapsed.user.email],
+    );
     assert.equal((await confirm(lapsedLink)).status, 410);
 
     const run = command('--carry-out');
@@ -205,8 +235,14 @@ describe('account deletion, from the website to the operator command', () => {
     assert.equal(link.origin, secondSite.url);
     assert.equal((await confirm(`${stack.webUrl}${link.pathname}${link.search}`)).status, 200);
     const all = await listRequests(project);
-    assert.deepEqual(all.filter((r) => r.email === first.user.email).map((r) => r.state), ['unconfirmed']);
-    assert.deepEqual(all.filter((r) => r.email === second.user.email).map((r) => r.state), ['confirmed']);
+    assert.deepEqual(
+      all.filter((r) => r.email === first.user.email).map((r) => r.state),
+      ['unconfirmed'],
+    );
+    assert.deepEqual(
+      all.filter((r) => r.email === second.user.email).map((r) => r.state),
+      ['confirmed'],
+    );
     const listed = command().out;
     for (const email of [first.user.email, second.user.email]) assert.ok(listed.includes(email), email);
   });
@@ -225,16 +261,24 @@ describe('account deletion, from the website to the operator command', () => {
     // The real project, except that one delete fails and one request cannot be marked done.
     const faulty: typeof fetch = async (input, init) => {
       const url = String(input);
-      if (init?.method === 'DELETE' && url.endsWith(`/admin/users/${refused.id}`)) return new Response('{"msg":"boom"}', { status: 500 });
+      if (init?.method === 'DELETE' && url.endsWith(`/admin/users/${refused.id}`))
+        return new Response('{"msg":"boom"}', { status: 500 });
       if (init?.method === 'PATCH' && url.includes(`id=eq.${requestIds[1]}`)) throw new TypeError('fetch failed');
       return fetch(input, init);
     };
     const lines: string[] = [];
     const result = await carryOut({ ...project, fetch: faulty }, (l) => lines.push(l));
-    const ours = (list: { request: { email: string } }[]) => list.map((x) => x.request.email).filter((e) => users.some((u) => u.email === e)).sort();
+    const ours = (list: { request: { email: string } }[]) =>
+      list
+        .map((x) => x.request.email)
+        .filter((e) => users.some((u) => u.email === e))
+        .sort();
     assert.deepEqual(ours(result.done), [fine.email]);
     assert.deepEqual(ours(result.failed), [refused.email, unmarked.email].sort());
-    assert.ok(lines.some((l) => l.startsWith('FAILED') && l.includes(refused.email) && l.includes('HTTP 500: boom')), lines.join('\n'));
+    assert.ok(
+      lines.some((l) => l.startsWith('FAILED') && l.includes(refused.email) && l.includes('HTTP 500: boom')),
+      lines.join('\n'),
+    );
     assert.equal((await rowsOf(refused.id)).users, 1, 'the refused account is still there');
     assert.equal((await rowsOf(unmarked.id)).users, 0);
     assert.equal((await rowsOf(fine.id)).users, 0);
@@ -257,15 +301,36 @@ describe('the deletion-requests command', () => {
       const code = await runDeletionRequests(args, env, (l) => lines.push(l), repoRoot);
       return { code, out: lines.join('\n') };
     };
-    const hosted = await run([], { QUARROW_SUPABASE_URL: `${stack.supabaseUrl}/`, QUARROW_SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey });
+    const hosted = await run([], {
+      QUARROW_SUPABASE_URL: `${stack.supabaseUrl}/`,
+      QUARROW_SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey,
+    });
     assert.equal(hosted.code, 0, hosted.out);
     assert.match(hosted.out, /^\d+ deletion requests?: /);
     const cases: [string, string[], Record<string, string>, number, RegExp][] = [
       ['an unknown argument', ['--carryout'], {}, 2, /unknown argument: --carryout/],
-      ['a URL without a key', [], { QUARROW_SUPABASE_URL: stack.supabaseUrl }, 1, /set both QUARROW_SUPABASE_URL and QUARROW_SUPABASE_SERVICE_ROLE_KEY/],
+      [
+        'a URL without a key',
+        [],
+        { QUARROW_SUPABASE_URL: stack.supabaseUrl },
+        1,
+        /set both QUARROW_SUPABASE_URL and QUARROW_SUPABASE_SERVICE_ROLE_KEY/,
+      ],
       ['no stack and no settings', [], { QUARROW_DATA_DIR: join(stack.dataDir, 'nowhere') }, 1, /no local stack found/],
-      ['the anon key instead of the service key', [], { QUARROW_SUPABASE_URL: stack.supabaseUrl, QUARROW_SUPABASE_SERVICE_ROLE_KEY: stack.anonKey }, 1, /could not be read/],
-      ['a project that does not answer', ['--carry-out'], { QUARROW_SUPABASE_URL: 'http://127.0.0.1:9', QUARROW_SUPABASE_SERVICE_ROLE_KEY: 'k' }, 1, /did not answer/],
+      [
+        'the anon key instead of the service key',
+        [],
+        { QUARROW_SUPABASE_URL: stack.supabaseUrl, QUARROW_SUPABASE_SERVICE_ROLE_KEY: stack.anonKey },
+        1,
+        /could not be read/,
+      ],
+      [
+        'a project that does not answer',
+        ['--carry-out'],
+        { QUARROW_SUPABASE_URL: 'http://127.0.0.1:9', QUARROW_SUPABASE_SERVICE_ROLE_KEY: 'k' },
+        1,
+        /did not answer/,
+      ],
     ];
     for (const [name, args, env, code, message] of cases) {
       const r = await run(args, env);

@@ -46,7 +46,11 @@ async function call(project: Project, path: string, init: RequestInit = {}): Pro
   headers.set('apikey', project.serviceRoleKey);
   headers.set('authorization', `Bearer ${project.serviceRoleKey}`);
   try {
-    return await doFetch(`${project.url.replace(/\/+$/, '')}${path}`, { ...init, headers, signal: AbortSignal.timeout(30_000) });
+    return await doFetch(`${project.url.replace(/\/+$/, '')}${path}`, {
+      ...init,
+      headers,
+      signal: AbortSignal.timeout(30_000),
+    });
   } catch (e) {
     throw new ProjectError(`the project did not answer (${e instanceof Error ? e.name : 'error'})`);
   }
@@ -83,20 +87,33 @@ export async function listRequests(project: Project, now = new Date()): Promise<
  * already gone counts as deleted, so a run cut short is finished by the next one; a request
  * whose account could not be deleted stays confirmed and the others go on.
  */
-export async function carryOut(project: Project, report: (line: string) => void = () => undefined): Promise<CarryOutResult> {
+export async function carryOut(
+  project: Project,
+  report: (line: string) => void = () => undefined,
+): Promise<CarryOutResult> {
   const result: CarryOutResult = { done: [], failed: [] };
   for (const request of await readRows(project, 'status=eq.confirmed&order=confirmed_at.asc')) {
     try {
       if (!request.user_id) throw new ProjectError('the request names no account');
-      const deleted = await call(project, `/auth/v1/admin/users/${encodeURIComponent(request.user_id)}`, { method: 'DELETE' });
-      const accountWasGone = deleted.status === 404;
-      if (!deleted.ok && !accountWasGone) throw new ProjectError(`the account could not be deleted (${await failure(deleted)})`);
-      const marked = await call(project, `/rest/v1/${TABLE}?id=eq.${encodeURIComponent(request.id)}&status=eq.confirmed`, {
-        method: 'PATCH',
-        headers: { 'content-type': 'application/json', prefer: 'return=minimal' },
-        body: JSON.stringify({ status: 'done', done_at: new Date().toISOString() }),
+      const deleted = await call(project, `/auth/v1/admin/users/${encodeURIComponent(request.user_id)}`, {
+        method: 'DELETE',
       });
-      if (!marked.ok) throw new ProjectError(`the account is deleted but the request could not be marked done (${await failure(marked)}); the next run marks it`);
+      const accountWasGone = deleted.status === 404;
+      if (!deleted.ok && !accountWasGone)
+        throw new ProjectError(`the account could not be deleted (${await failure(deleted)})`);
+      const marked = await call(
+        project,
+        `/rest/v1/${TABLE}?id=eq.${encodeURIComponent(request.id)}&status=eq.confirmed`,
+        {
+          method: 'PATCH',
+          headers: { 'content-type': 'application/json', prefer: 'return=minimal' },
+          body: JSON.stringify({ status: 'done', done_at: new Date().toISOString() }),
+        },
+      );
+      if (!marked.ok)
+        throw new ProjectError(
+          `the account is deleted but the request could not be marked done (${await failure(marked)}); the next run marks it`,
+        );
       result.done.push({ request, accountWasGone });
       report(
         accountWasGone
@@ -119,7 +136,12 @@ export function formatList(requests: ListedRequest[]): string[] {
     `${requests.length} deletion request${requests.length === 1 ? '' : 's'}: ${counts.confirmed} confirmed, ${counts.unconfirmed} unconfirmed, ${counts.expired} expired, ${counts.done} done`,
   ];
   for (const r of requests) {
-    const when = r.state === 'done' ? `done ${r.done_at}` : r.state === 'confirmed' ? `confirmed ${r.confirmed_at}` : `requested ${r.requested_at}`;
+    const when =
+      r.state === 'done'
+        ? `done ${r.done_at}`
+        : r.state === 'confirmed'
+          ? `confirmed ${r.confirmed_at}`
+          : `requested ${r.requested_at}`;
     // Such a request can never be confirmed; the operator may as well know why it lingers.
     const noAccount = r.user_id === null && r.state !== 'done' ? '  no account' : '';
     lines.push(`${r.state.padEnd(11)}  ${r.email}  ${when}${noAccount}  (request ${r.id})`);

@@ -11,11 +11,19 @@ import type { DeletionStore } from './deletionStore';
 import { htmlEscape } from '../htmlEscape';
 import { FAVICON, SITE_CSS, renderPage } from './renderPage';
 import type { SiteSettings } from './siteSettings';
-import { PAGES, deletionConfirmPage, deletionConfirmed, deletionLinkRefused, deletionPage, deletionReceived } from './sitePages';
+import {
+  PAGES,
+  deletionConfirmPage,
+  deletionConfirmed,
+  deletionLinkRefused,
+  deletionPage,
+  deletionReceived,
+} from './sitePages';
 import type { PageContent, PageContext } from './sitePages';
 
 // No scripts, no outside content, no framing; forms may only post back here.
-const CSP = "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+const CSP =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 /** Only a form posted from one of this site's own pages counts (a cross-site page cannot forge these headers). */
 function isSameOriginPost(request: FastifyRequest, siteUrl: string): boolean {
@@ -68,10 +76,17 @@ function confirmationMail(email: string, link: string): { to: string; subject: s
 }
 
 function messagePage(title: string, text: string): PageContent {
-  return { title, description: text, body: `<h1>${htmlEscape(title)}</h1><p class="error" role="alert">${htmlEscape(text)}</p>` };
+  return {
+    title,
+    description: text,
+    body: `<h1>${htmlEscape(title)}</h1><p class="error" role="alert">${htmlEscape(text)}</p>`,
+  };
 }
 
-export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { deletions: null, mailer: null, publicUrl: () => settings.siteUrl }): FastifyInstance {
+export function buildWebsiteApp(
+  settings: SiteSettings,
+  deps: WebsiteDeps = { deletions: null, mailer: null, publicUrl: () => settings.siteUrl },
+): FastifyInstance {
   const app = Fastify({
     bodyLimit: 16 * 1024,
     logger: false,
@@ -158,7 +173,8 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
       return sendPage(reply, '/account-deletion.html', deletionPage(context, input, input.error), 400);
     }
     const { deletions, mailer } = deps;
-    if (!deletions || !mailer) return sendPage(reply, '/account-deletion.html', deletionPage(context, input, unavailable), 503);
+    if (!deletions || !mailer)
+      return sendPage(reply, '/account-deletion.html', deletionPage(context, input, unavailable), 503);
     try {
       const saved = await deletions.record(input.email, input.note);
       if (saved.confirmation) sendConfirmation(mailer, saved.confirmation.to, saved.confirmation.token);
@@ -167,7 +183,11 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
       return sendPage(
         reply,
         '/account-deletion.html',
-        deletionPage(context, input, `Your request could not be recorded. Please try again, or write to ${settings.supportEmail}.`),
+        deletionPage(
+          context,
+          input,
+          `Your request could not be recorded. Please try again, or write to ${settings.supportEmail}.`,
+        ),
         500,
       );
     }
@@ -184,7 +204,12 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
 
   app.post('/account-deletion/confirm', async (request, reply) => {
     if (!isSameOriginPost(request, settings.siteUrl)) {
-      return sendPage(reply, '', messagePage('Not confirmed', 'Please confirm on the page that the link in your e-mail opens.'), 403);
+      return sendPage(
+        reply,
+        '',
+        messagePage('Not confirmed', 'Please confirm on the page that the link in your e-mail opens.'),
+        403,
+      );
     }
     if (!deps.deletions) return sendPage(reply, '', messagePage('Not available', unavailable), 503);
     const token = (request.body as { token?: unknown } | undefined)?.token;
@@ -194,7 +219,10 @@ export function buildWebsiteApp(settings: SiteSettings, deps: WebsiteDeps = { de
   });
 
   app.get('/site.css', async (_request, reply) =>
-    reply.header('Content-Type', 'text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(SITE_CSS),
+    reply
+      .header('Content-Type', 'text/css; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(SITE_CSS),
   );
   app.get('/favicon.svg', async (_request, reply) =>
     reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(FAVICON),

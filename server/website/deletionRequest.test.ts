@@ -37,11 +37,20 @@ describe('the account deletion request', () => {
       payload: new URLSearchParams(form).toString(),
     });
   const stored = async (email: string) =>
-    (await t.db.query<{ email: string; note: string; user_id: string | null; token_hash: string | null; status: string }>(
-      'select email, note, user_id, token_hash, status from public.account_deletion_requests where lower(email) = lower($1)',
-      [email],
-    )).rows;
-  const count = async () => (await t.db.query<{ n: number }>('select count(*)::int as n from public.account_deletion_requests')).rows[0].n;
+    (
+      await t.db.query<{
+        email: string;
+        note: string;
+        user_id: string | null;
+        token_hash: string | null;
+        status: string;
+      }>(
+        'select email, note, user_id, token_hash, status from public.account_deletion_requests where lower(email) = lower($1)',
+        [email],
+      )
+    ).rows;
+  const count = async () =>
+    (await t.db.query<{ n: number }>('select count(*)::int as n from public.account_deletion_requests')).rows[0].n;
   async function mailTo(email: string): Promise<Mail> {
     for (let i = 0; i < 200; i++) {
       const mail = t.inbox.list(email)[0];
@@ -65,18 +74,25 @@ describe('the account deletion request', () => {
     assert.equal(res.headers.location, undefined, 'confirms in place instead of redirecting');
     assert.match(res.body, /Request received.*A confirmation e-mail has been sent to that address/s);
     const [row] = await stored(user.email);
-    assert.deepEqual({ ...row, token_hash: typeof row.token_hash }, {
-      email: user.email.toUpperCase(),
-      note: 'Please remove\neverything <b>now</b>',
-      user_id: user.id,
-      token_hash: 'string',
-      status: 'unconfirmed',
-    });
+    assert.deepEqual(
+      { ...row, token_hash: typeof row.token_hash },
+      {
+        email: user.email.toUpperCase(),
+        note: 'Please remove\neverything <b>now</b>',
+        user_id: user.id,
+        token_hash: 'string',
+        status: 'unconfirmed',
+      },
+    );
     const mail = await mailTo(user.email);
     assert.equal(mail.subject, 'Confirm the deletion of your Quarrow account');
     assert.equal(mail.links.length, 1);
     const link = new URL(mail.links[0]);
-    assert.equal(`${link.origin}${link.pathname}`, 'https://quarrow.example/account-deletion/confirm', 'the link is the configured address, never the Host header');
+    assert.equal(
+      `${link.origin}${link.pathname}`,
+      'https://quarrow.example/account-deletion/confirm',
+      'the link is the configured address, never the Host header',
+    );
     const token = link.searchParams.get('token') ?? '';
     assert.notEqual(row.token_hash, token);
     assert.equal(row.token_hash, tokenHash(token));
@@ -86,7 +102,11 @@ describe('the account deletion request', () => {
     assert.equal(other.statusCode, 200);
     const ref = /reference is <strong>([0-9a-f-]{36})<\/strong>/;
     const same = (body: string, email: string) => body.replace(ref, 'REF').replace(email, 'EMAIL');
-    assert.equal(same(other.body, nobody.toUpperCase()), same(res.body, user.email.toUpperCase()), 'the page does not tell who has an account');
+    assert.equal(
+      same(other.body, nobody.toUpperCase()),
+      same(res.body, user.email.toUpperCase()),
+      'the page does not tell who has an account',
+    );
     const [unknown] = await stored(nobody);
     assert.deepEqual([unknown.user_id, unknown.token_hash, unknown.status], [null, null, 'unconfirmed']);
     assert.deepEqual(t.inbox.list(nobody), [], 'nothing is mailed to an address without an account');
@@ -148,9 +168,19 @@ describe('the account deletion request', () => {
 
   it('confirms only by a same-origin POST of a live link: a visit, a forged, reused or expired link changes nothing', async () => {
     const tokenFor = async (email: string) => new URL((await mailTo(email)).links[0]).searchParams.get('token') ?? '';
-    const visit = (token: string) => app.inject({ method: 'GET', url: `/account-deletion/confirm?token=${encodeURIComponent(token)}` });
-    const confirm = (body: string, headers: Record<string, string> = { origin: 'http://localhost' }, url = '/account-deletion/confirm') =>
-      app.inject({ method: 'POST', url, headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: body });
+    const visit = (token: string) =>
+      app.inject({ method: 'GET', url: `/account-deletion/confirm?token=${encodeURIComponent(token)}` });
+    const confirm = (
+      body: string,
+      headers: Record<string, string> = { origin: 'http://localhost' },
+      url = '/account-deletion/confirm',
+    ) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: body,
+      });
     const status = async (email: string) => (await stored(email)).map((r) => r.status);
 
     const user = await t.newUser();
@@ -195,7 +225,10 @@ describe('the account deletion request', () => {
     const late = await t.newUser();
     await submit({ email: late.email });
     const lateToken = await tokenFor(late.email);
-    await t.db.query("update public.account_deletion_requests set expires_at = now() - interval '1 second' where email = $1", [late.email]);
+    await t.db.query(
+      "update public.account_deletion_requests set expires_at = now() - interval '1 second' where email = $1",
+      [late.email],
+    );
     assert.equal((await visit(lateToken)).statusCode, 410);
     assert.equal((await confirm(`token=${lateToken}`)).statusCode, 410);
     assert.deepEqual(await status(late.email), ['unconfirmed'], 'an expired request stays unconfirmed for good');
@@ -217,7 +250,11 @@ describe('the account deletion request', () => {
       await off.close();
     }
     const failing = buildWebsiteApp(siteSettingsFromEnv({}), {
-      deletions: { record: () => Promise.reject(new Error('down')), pendingFor: async () => null, confirm: async () => null },
+      deletions: {
+        record: () => Promise.reject(new Error('down')),
+        pendingFor: async () => null,
+        confirm: async () => null,
+      },
       mailer: t.mail.mailer,
       publicUrl: () => '',
     });

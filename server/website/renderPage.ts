@@ -55,7 +55,8 @@ export type PageFrame = {
 export function renderPage(frame: PageFrame): string {
   const email = htmlEscape(frame.supportEmail);
   const footerLinks = LEGAL_PAGES.map(
-    (p) => `<li><a href="${p.path}"${p.path === frame.path ? ' aria-current="page"' : ''}>${htmlEscape(p.label)}</a></li>`,
+    (p) =>
+      `<li><a href="${p.path}"${p.path === frame.path ? ' aria-current="page"' : ''}>${htmlEscape(p.label)}</a></li>`,
   ).join('');
   return `${DOCUMENT_START}
 <title>${htmlEscape(frame.title)} · Quarrow</title>

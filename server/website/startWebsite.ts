@@ -28,11 +28,19 @@ export async function startWebsite(opts: WebsiteOptions): Promise<RunningSite> {
   let pool: Pool | null = null;
   if (databaseUrl) {
     // Bounded waits: a database outage turns into an error page, not a hung form.
-    pool = new Pool({ connectionString: databaseUrl, application_name: 'quarrow-website', max: 5, connectionTimeoutMillis: 5000, query_timeout: 5000 });
+    pool = new Pool({
+      connectionString: databaseUrl,
+      application_name: 'quarrow-website',
+      max: 5,
+      connectionTimeoutMillis: 5000,
+      query_timeout: 5000,
+    });
     pool.on('error', () => undefined);
   }
   if (!pool || !mailer) {
-    process.stderr.write('website: account deletion requests are off until QUARROW_DATABASE_URL and QUARROW_SMTP_URL are set\n');
+    process.stderr.write(
+      'website: account deletion requests are off until QUARROW_DATABASE_URL and QUARROW_SMTP_URL are set\n',
+    );
   }
   let url = '';
   const app = buildWebsiteApp(settings, {

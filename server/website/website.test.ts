@@ -29,7 +29,11 @@ describe('the manifest', () => {
   it('serves the same release as the app by default, uncached and readable cross-origin', async () => {
     const app = site();
     try {
-      const res = await app.inject({ method: 'GET', url: '/api.json?v=1766430000000', headers: { host: 'localhost:54332' } });
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api.json?v=1766430000000',
+        headers: { host: 'localhost:54332' },
+      });
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^application\/json/);
       assert.equal(res.headers['cache-control'], 'no-store');
@@ -157,7 +161,15 @@ describe("the site's brand", () => {
     const blocks = { dark: css.slice(0, lightAt), light: css.slice(lightAt, css.indexOf('\n', lightAt)) };
     for (const scheme of ['dark', 'light'] as const) {
       const ours: SitePalette = SITE_PALETTES[scheme];
-      const cssVar = { bg: 'bg', card: 'card', text: 'text', muted: 'textMut', danger: 'danger', brass: 'brass', 'on-brass': 'onBrass' } as const;
+      const cssVar = {
+        bg: 'bg',
+        card: 'card',
+        text: 'text',
+        muted: 'textMut',
+        danger: 'danger',
+        brass: 'brass',
+        'on-brass': 'onBrass',
+      } as const;
       for (const [name, key] of Object.entries(cssVar)) {
         assert.ok(blocks[scheme].includes(`--${name}:${PALETTES[scheme][key]};`), `${scheme} --${name}`);
       }
@@ -182,7 +194,9 @@ describe('startWebsite', () => {
     delete process.env.QUARROW_SITE_DOWNLOAD_URL;
     const running = await startWebsite({ host: '127.0.0.1', port: 0 });
     try {
-      const manifest = (await (await fetch(`${running.url}/api.json?v=${Date.now()}`)).json()) as { app: { url: string } };
+      const manifest = (await (await fetch(`${running.url}/api.json?v=${Date.now()}`)).json()) as {
+        app: { url: string };
+      };
       assert.equal(manifest.app.url, `${running.url}/download.html`);
       assert.equal((await fetch(manifest.app.url)).status, 200);
     } finally {
@@ -200,7 +214,12 @@ describe('readiness', () => {
       [() => Promise.reject(new Error('connection refused')), 503, { ok: false, database: 'unavailable' }],
     ];
     for (const [databaseReady, status, body] of cases) {
-      const app = buildWebsiteApp(settings, { deletions: null, mailer: null, publicUrl: () => '', ...(databaseReady ? { databaseReady } : {}) });
+      const app = buildWebsiteApp(settings, {
+        deletions: null,
+        mailer: null,
+        publicUrl: () => '',
+        ...(databaseReady ? { databaseReady } : {}),
+      });
       try {
         const res = await app.inject({ method: 'GET', url: '/ready' });
         assert.equal(res.statusCode, status);

@@ -168,7 +168,9 @@ describe('App', () => {
     initialUrl.mockReturnValueOnce(new Promise((resolve) => (started = resolve)));
     await render(app());
     await act(async () => auth.answer(null));
-    await act(async () => started('quarrow://auth#access_token=at-1&expires_in=3600&refresh_token=rt-1&token_type=bearer'));
+    await act(async () =>
+      started('quarrow://auth#access_token=at-1&expires_in=3600&refresh_token=rt-1&token_type=bearer'),
+    );
     await advance(2100);
     expect(backend.account.setSession).toHaveBeenCalledWith({ access_token: 'at-1', refresh_token: 'rt-1' });
     expect(screen.getByText('Chat screen')).toBeTruthy();
@@ -220,8 +222,7 @@ describe('App', () => {
 
   it('redraws the stack background and status bar when the system scheme changes', async () => {
     const scheme = jest.spyOn(RN, 'useColorScheme').mockReturnValue('dark');
-    const backgrounds = () =>
-      JSON.stringify(screen.toJSON()).match(/"backgroundColor":"#[0-9A-Fa-f]{6}"/g) ?? [];
+    const backgrounds = () => JSON.stringify(screen.toJSON()).match(/"backgroundColor":"#[0-9A-Fa-f]{6}"/g) ?? [];
     const { rerender } = await render(app());
     await act(async () => auth.answer(null));
     await advance(2100);

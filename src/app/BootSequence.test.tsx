@@ -21,9 +21,9 @@ beforeEach(() => {
   jest.useFakeTimers();
   reduceMotionListener = undefined;
   removeSubscription = jest.fn();
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockImplementation(
-    () => new Promise<boolean>((resolve) => (answerReduceMotion = resolve)),
-  );
+  jest
+    .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+    .mockImplementation(() => new Promise<boolean>((resolve) => (answerReduceMotion = resolve)));
   jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, listener: Listener) => {
     reduceMotionListener = listener;
     return { remove: removeSubscription };

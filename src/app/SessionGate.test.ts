@@ -2,7 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 
 import { SessionGate, type GateAuth } from './SessionGate';
 
-const session = (token: string) => ({ access_token: token, refresh_token: 'r', user: { id: 'u1' } }) as unknown as Session;
+const session = (token: string) =>
+  ({ access_token: token, refresh_token: 'r', user: { id: 'u1' } }) as unknown as Session;
 
 // An auth client whose stored-session answer comes when the test says so.
 function fakeAuth() {

@@ -124,11 +124,7 @@ function UpdateNotice({ t, info, onDismiss }: { t: Theme; info: UpdateInfo; onDi
               </Text>
               <Text style={[styles.primaryArrow, { color: t.onBrass }]}>→</Text>
             </Pressable>
-            <Pressable
-              role="button"
-              onPress={onDismiss}
-              style={(state) => [styles.secondary, pressedLook(state)]}
-            >
+            <Pressable role="button" onPress={onDismiss} style={(state) => [styles.secondary, pressedLook(state)]}>
               <Text style={[styles.secondaryLabel, { color: t.textMut }]}>Maybe later</Text>
             </Pressable>
 
@@ -183,7 +179,13 @@ const styles = StyleSheet.create({
   version: { marginTop: 22, fontSize: 12, fontWeight: '700', letterSpacing: 1.6 },
   title: { marginTop: 6, fontSize: 26, lineHeight: 32, fontWeight: '700', letterSpacing: -0.5 },
   copy: { marginTop: 10, fontSize: 15, lineHeight: 22 },
-  notes: { marginTop: 20, paddingVertical: 16, gap: 12, borderTopWidth: StyleSheet.hairlineWidth, borderBottomWidth: StyleSheet.hairlineWidth },
+  notes: {
+    marginTop: 20,
+    paddingVertical: 16,
+    gap: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   noteRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   tick: { width: 22, height: 22, borderRadius: 7, alignItems: 'center', justifyContent: 'center' },
   tickMark: { fontSize: 12, fontWeight: '800' },

@@ -35,7 +35,9 @@ describe('addresses of the browser build', () => {
     expect(path([{ name: 'Chat' }])).toBe('/');
     expect(path([{ name: 'Chat', params: { conversationId: 'c-1', fresh: 5 } }])).toBe('/?conversationId=c-1');
     expect(path([{ name: 'Chat', params: { fresh: 5 } }])).toBe('/');
-    expect(path([{ name: 'Chat' }, { name: 'History' }, { name: 'Settings' }, { name: 'Memory' }])).toBe('/settings/memory');
+    expect(path([{ name: 'Chat' }, { name: 'History' }, { name: 'Settings' }, { name: 'Memory' }])).toBe(
+      '/settings/memory',
+    );
     expect(addressForState({ routes: [{ name: 'Login' }] } as never, linkingFor('signedOut').config)).toBe('/sign-in');
   });
 

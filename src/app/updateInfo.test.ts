@@ -21,7 +21,10 @@ describe('updateInfoFrom', () => {
 
   it('offers 18 with its name, notes and url unchanged', () => {
     expect(
-      updateInfoFrom(app({ versionCode: 18, versionName: '1.7.0', notes: ['Faster replies'], url: 'market://details?id=q' }), 17),
+      updateInfoFrom(
+        app({ versionCode: 18, versionName: '1.7.0', notes: ['Faster replies'], url: 'market://details?id=q' }),
+        17,
+      ),
     ).toEqual({ versionName: '1.7.0', notes: ['Faster replies'], url: 'market://details?id=q' });
   });
 
@@ -36,7 +39,14 @@ describe('updateInfoFrom', () => {
 
   it('holds the first six of eight notes, as text', () => {
     const notes = ['one', 2, 'three', 4.5, 'five', 'six', 'seven', 'eight'];
-    expect(updateInfoFrom(app({ versionCode: 18, notes }), 17)?.notes).toEqual(['one', '2', 'three', '4.5', 'five', 'six']);
+    expect(updateInfoFrom(app({ versionCode: 18, notes }), 17)?.notes).toEqual([
+      'one',
+      '2',
+      'three',
+      '4.5',
+      'five',
+      'six',
+    ]);
   });
 
   it.each<[string, unknown]>([

@@ -6,8 +6,7 @@ export type UpdateInfo = {
 
 export const NOTES_HELD = 6;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 // Only links a browser or the store can open; a script or data address from
 // the manifest would otherwise run inside the app's web page.
@@ -33,7 +32,11 @@ export function noteText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return decimalText(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (Array.isArray(value)) return value.map(noteText).filter((s) => s !== '').join(', ');
+  if (Array.isArray(value))
+    return value
+      .map(noteText)
+      .filter((s) => s !== '')
+      .join(', ');
   if (isRecord(value)) {
     return Object.entries(value)
       .map(([key, v]) => [key, noteText(v)])

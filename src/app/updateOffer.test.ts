@@ -15,7 +15,10 @@ describe('createUpdateOffer', () => {
     offer.start();
     offer.start();
     await flush();
-    expect(offer.getState()).toEqual({ status: 'offered', info: { versionName: '1.7.0', notes: [], url: newer.app.url } });
+    expect(offer.getState()).toEqual({
+      status: 'offered',
+      info: { versionName: '1.7.0', notes: [], url: newer.app.url },
+    });
 
     offer.dismiss();
     offer.start();
@@ -27,9 +30,12 @@ describe('createUpdateOffer', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['no network', () => Promise.reject(new TypeError('Network request failed'))],
     ['a body that is not JSON', () => Promise.reject(new SyntaxError('Unexpected token <'))],
-    ['a throw before any request', () => {
-      throw new Error('no fetch');
-    }],
+    [
+      'a throw before any request',
+      () => {
+        throw new Error('no fetch');
+      },
+    ],
     ['nothing newer', async () => ({ app: { versionCode: 17, url: 'https://quarrow.app/get' } })],
   ])('ends hidden without a second try on %s', async (_, fetchManifest) => {
     const fake = jest.fn(fetchManifest);

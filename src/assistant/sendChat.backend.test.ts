@@ -27,7 +27,9 @@ withStack('chat requests against the local stack', () => {
       Authorization: `Bearer ${token}`,
     });
 
-    const result = await sendChat([{ role: 'user', content: 'Hello there' }], 'core', { instructions: 'Tone: Direct.' });
+    const result = await sendChat([{ role: 'user', content: 'Hello there' }], 'core', {
+      instructions: 'Tone: Direct.',
+    });
     expect(result.reply.length).toBeGreaterThan(0);
     expect(Array.isArray(result.sources)).toBe(true);
     await expect(autoTitle('Plan a weekend trip to the mountains')).resolves.toEqual(expect.any(String));

@@ -44,24 +44,87 @@ describe('aiHeaders', () => {
 
 describe('the answers', () => {
   it.each<[string, Answer[], { message: string | RegExp; fatal: boolean; attempts: number }]>([
-    ['401 with an error text', [{ status: 401, body: { error: 'Your plan has ended.' } }], {
-      message: 'Your plan has ended.', fatal: true, attempts: 1 }],
-    ['401 with an empty error', [{ status: 401, body: { error: '' } }], {
-      message: 'Please sign in again.', fatal: true, attempts: 1 }],
-    ['402 with a body that is not JSON', [{ status: 402, text: 'Payment Required' }], {
-      message: 'Please sign in again.', fatal: true, attempts: 1 }],
-    ['500 three times', Array(3).fill({ status: 500, body: { reply: 'ignored' } }), {
-      message: 'bad_status', fatal: false, attempts: 3 }],
-    ['an empty reply', Array(3).fill({ status: 200, body: { reply: '' } }), {
-      message: 'empty', fatal: false, attempts: 3 }],
-    ['an error beside a reply', Array(3).fill({ status: 200, body: { error: 'overloaded', reply: 'Hi' } }), {
-      message: 'overloaded', fatal: false, attempts: 3 }],
-    ['a body that is not JSON', Array(3).fill({ status: 200, text: 'not json' }), {
-      message: /JSON/, fatal: false, attempts: 3 }],
-    ['a body of null', Array(3).fill({ status: 200, text: 'null' }), {
-      message: 'empty', fatal: false, attempts: 3 }],
-    ['a network failure', Array(3).fill(new TypeError('Network request failed')), {
-      message: 'Network request failed', fatal: false, attempts: 3 }],
+    [
+      '401 with an error text',
+      [{ status: 401, body: { error: 'Your plan has ended.' } }],
+      {
+        message: 'Your plan has ended.',
+        fatal: true,
+        attempts: 1,
+      },
+    ],
+    [
+      '401 with an empty error',
+      [{ status: 401, body: { error: '' } }],
+      {
+        message: 'Please sign in again.',
+        fatal: true,
+        attempts: 1,
+      },
+    ],
+    [
+      '402 with a body that is not JSON',
+      [{ status: 402, text: 'Payment Required' }],
+      {
+        message: 'Please sign in again.',
+        fatal: true,
+        attempts: 1,
+      },
+    ],
+    [
+      '500 three times',
+      Array(3).fill({ status: 500, body: { reply: 'ignored' } }),
+      {
+        message: 'bad_status',
+        fatal: false,
+        attempts: 3,
+      },
+    ],
+    [
+      'an empty reply',
+      Array(3).fill({ status: 200, body: { reply: '' } }),
+      {
+        message: 'empty',
+        fatal: false,
+        attempts: 3,
+      },
+    ],
+    [
+      'an error beside a reply',
+      Array(3).fill({ status: 200, body: { error: 'overloaded', reply: 'Hi' } }),
+      {
+        message: 'overloaded',
+        fatal: false,
+        attempts: 3,
+      },
+    ],
+    [
+      'a body that is not JSON',
+      Array(3).fill({ status: 200, text: 'not json' }),
+      {
+        message: /JSON/,
+        fatal: false,
+        attempts: 3,
+      },
+    ],
+    [
+      'a body of null',
+      Array(3).fill({ status: 200, text: 'null' }),
+      {
+        message: 'empty',
+        fatal: false,
+        attempts: 3,
+      },
+    ],
+    [
+      'a network failure',
+      Array(3).fill(new TypeError('Network request failed')),
+      {
+        message: 'Network request failed',
+        fatal: false,
+        attempts: 3,
+      },
+    ],
   ])('%s', async (_, answers, expected) => {
     service.answers = [...answers];
     const { error } = await runOut(sendChat(HELLO, 'core'));

@@ -7,7 +7,10 @@ import { MESSAGES } from './SignInController';
 import { SignInDepsContext } from './SignInDepsContext';
 import { accepted, deferred, FakeAuth, fakeDeps, refused } from './testing/fakeAuth';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'dark') }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'dark'),
+}));
 const scheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
 afterEach(() => scheme.mockReturnValue('dark'));
 

@@ -26,7 +26,11 @@ function stepTexts(mode: Mode, embedded: boolean, email: string) {
   switch (mode) {
     case 'email':
       return embedded
-        ? { eyebrow: 'READY WHEN YOU ARE', heading: 'Sign in', sub: 'Sign in to keep your chats and preferences with you.' }
+        ? {
+            eyebrow: 'READY WHEN YOU ARE',
+            heading: 'Sign in',
+            sub: 'Sign in to keep your chats and preferences with you.',
+          }
         : { eyebrow: 'Welcome back', heading: 'Sign in', sub: "We'll email you a sign-in code." };
     case 'code':
       return { eyebrow: 'Secure sign-in', heading: 'Enter your code', sub: `Sent to ${email}. Enter the code below.` };
@@ -86,7 +90,11 @@ function SignInForm({ embedded }: { embedded: boolean }) {
         <Text style={[styles.brandName, { color: t.text }]}>Quarrow</Text>
       </View>
       <Text
-        style={[styles.eyebrow, texts.eyebrow === texts.eyebrow.toUpperCase() && styles.capsEyebrow, { color: t.brassText }]}
+        style={[
+          styles.eyebrow,
+          texts.eyebrow === texts.eyebrow.toUpperCase() && styles.capsEyebrow,
+          { color: t.brassText },
+        ]}
       >
         {texts.eyebrow}
       </Text>

@@ -22,8 +22,7 @@ async function mount(auth = new FakeAuth()) {
 }
 
 const list = () => screen.getByTestId('onboarding-pages');
-const settleAt = (x: number) =>
-  fireEvent(list(), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x, y: 0 } } });
+const settleAt = (x: number) => fireEvent(list(), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x, y: 0 } } });
 
 // Only the page in view is exposed to accessibility, so these find its controls.
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));

@@ -14,7 +14,9 @@ const newAddress = () => `signin-${Date.now().toString(36)}-${++addressCount}@te
 
 async function newestMail(to: string, subject: RegExp): Promise<{ text: string; code?: string }> {
   const res = await fetch(`${mailUrl}/api/messages?to=${encodeURIComponent(to)}`);
-  const mail = ((await res.json()) as { subject: string; text: string; code?: string }[]).find((m) => subject.test(m.subject));
+  const mail = ((await res.json()) as { subject: string; text: string; code?: string }[]).find((m) =>
+    subject.test(m.subject),
+  );
   if (!mail) throw new Error(`no "${subject.source}" mail to ${to}`);
   return mail;
 }
@@ -129,7 +131,9 @@ withStack('sign-in against the local backend', () => {
 
   it('reports an unreachable backend as a connection problem, not as its error text', async () => {
     // Nothing listens on port 9 of this machine.
-    const offline = createClient('http://127.0.0.1:9', 'anon', { auth: { persistSession: false, autoRefreshToken: false } });
+    const offline = createClient('http://127.0.0.1:9', 'anon', {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
     const c = new SignInController({ ...deps(), auth: offline.auth });
     c.setEmail('someone@example.com');
     await c.sendCode();

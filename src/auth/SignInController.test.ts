@@ -93,7 +93,11 @@ describe('verify', () => {
   });
 
   it.each([
-    ['shows the first refusal when both are refused', refused('Token has expired or is invalid'), 'Token has expired or is invalid'],
+    [
+      'shows the first refusal when both are refused',
+      refused('Token has expired or is invalid'),
+      'Token has expired or is invalid',
+    ],
     ['falls back when the first refusal has no text', refused(''), MESSAGES.codeMismatch],
   ])('%s', async (_name, first, text) => {
     const { auth, c, state } = await atCodeStep();
@@ -199,12 +203,32 @@ describe('oauth', () => {
   });
 
   it.each<[string, BrowserResult, string]>([
-    ['tokens in the query before a "#"', { type: 'success', url: 'quarrow://auth?access_token=AT&refresh_token=RT#' }, MESSAGES.noTokens],
+    [
+      'tokens in the query before a "#"',
+      { type: 'success', url: 'quarrow://auth?access_token=AT&refresh_token=RT#' },
+      MESSAGES.noTokens,
+    ],
     ['a missing refresh token', { type: 'success', url: 'quarrow://auth#access_token=AT' }, MESSAGES.noTokens],
-    ['an empty access token', { type: 'success', url: 'quarrow://auth#access_token=&refresh_token=RT' }, MESSAGES.noTokens],
-    ['an empty error description', { type: 'success', url: 'quarrow://auth#error=x&error_description=' }, MESSAGES.noTokens],
-    ['the provider error', { type: 'success', url: 'quarrow://auth#error=access_denied&error_description=User+said+no%2Bthanks' }, 'User said no thanks'],
-    ['a provider error in the query', { type: 'success', url: 'quarrow://auth?error_description=Bad+state' }, 'Bad state'],
+    [
+      'an empty access token',
+      { type: 'success', url: 'quarrow://auth#access_token=&refresh_token=RT' },
+      MESSAGES.noTokens,
+    ],
+    [
+      'an empty error description',
+      { type: 'success', url: 'quarrow://auth#error=x&error_description=' },
+      MESSAGES.noTokens,
+    ],
+    [
+      'the provider error',
+      { type: 'success', url: 'quarrow://auth#error=access_denied&error_description=User+said+no%2Bthanks' },
+      'User said no thanks',
+    ],
+    [
+      'a provider error in the query',
+      { type: 'success', url: 'quarrow://auth?error_description=Bad+state' },
+      'Bad state',
+    ],
     ['a closed window', { type: 'dismiss' }, MESSAGES.cancelled],
     ['a cancelled session', { type: 'cancel' }, MESSAGES.cancelled],
     ['success without an address', { type: 'success' }, MESSAGES.cancelled],
@@ -230,9 +254,24 @@ describe('oauth', () => {
   });
 
   it.each([
-    ['a refused session', () => Promise.resolve({ type: 'success', url: 'quarrow://auth#access_token=A&refresh_token=R' }), refused('Invalid JWT'), 'Invalid JWT'],
-    ['a failed session', () => Promise.resolve({ type: 'success', url: 'quarrow://auth#access_token=A&refresh_token=R' }), offline(), MESSAGES.oauthFailed],
-    ['a browser that throws (a blocked popup)', () => Promise.reject(new Error('blocked')), accepted, MESSAGES.oauthFailed],
+    [
+      'a refused session',
+      () => Promise.resolve({ type: 'success', url: 'quarrow://auth#access_token=A&refresh_token=R' }),
+      refused('Invalid JWT'),
+      'Invalid JWT',
+    ],
+    [
+      'a failed session',
+      () => Promise.resolve({ type: 'success', url: 'quarrow://auth#access_token=A&refresh_token=R' }),
+      offline(),
+      MESSAGES.oauthFailed,
+    ],
+    [
+      'a browser that throws (a blocked popup)',
+      () => Promise.reject(new Error('blocked')),
+      accepted,
+      MESSAGES.oauthFailed,
+    ],
   ])('shows %s', async (_name, browser, session, text) => {
     const { auth, c, state } = setup(browser);
     auth.answer('signInWithOAuth', start).answer('setSession', session);

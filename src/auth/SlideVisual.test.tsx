@@ -3,7 +3,10 @@ import { StyleSheet, useColorScheme } from 'react-native';
 
 import { SlideVisual } from './SlideVisual';
 
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'dark') }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'dark'),
+}));
 const scheme = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
 afterEach(() => scheme.mockReturnValue('dark'));
 

@@ -8,7 +8,8 @@ import { useTheme, type Theme } from '../ui/theme';
 // "control" panel for any other key.
 export function SlideVisual({ kind }: { kind: string }) {
   const t = useTheme();
-  const content = kind === 'ask' ? <AskPanel t={t} /> : kind === 'continue' ? <ContinuePanel t={t} /> : <ControlPanel t={t} />;
+  const content =
+    kind === 'ask' ? <AskPanel t={t} /> : kind === 'continue' ? <ContinuePanel t={t} /> : <ControlPanel t={t} />;
   return (
     <View
       pointerEvents="none"
@@ -243,6 +244,13 @@ const styles = StyleSheet.create({
   settingRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   pillText: { fontSize: 13, fontWeight: '600' },
-  track: { width: 40, height: 23, borderRadius: 12, justifyContent: 'center', alignItems: 'flex-end', paddingHorizontal: 3 },
+  track: {
+    width: 40,
+    height: 23,
+    borderRadius: 12,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: 3,
+  },
   knob: { width: 17, height: 17, borderRadius: 9 },
 });

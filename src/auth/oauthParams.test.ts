@@ -16,7 +16,10 @@ describe('paramText', () => {
 
 describe('oauthParams', () => {
   it.each<[string, Record<string, string>]>([
-    ['x://a#access_token=tok&refresh_token=ref&token_type=bearer', { access_token: 'tok', refresh_token: 'ref', token_type: 'bearer' }],
+    [
+      'x://a#access_token=tok&refresh_token=ref&token_type=bearer',
+      { access_token: 'tok', refresh_token: 'ref', token_type: 'bearer' },
+    ],
     ['x://a#error_description=Access+denied%21', { error_description: 'Access denied!' }],
     ['x://a#e=%E2%80%94&plus=%2B', { e: '—', plus: '+' }],
     ['x://a#a=first&a=second', { a: 'first' }],

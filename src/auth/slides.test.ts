@@ -16,7 +16,12 @@ describe('slides', () => {
   });
 
   it('labels one dot per page, the sign-in page included', () => {
-    expect(SLIDES.map((_, i) => dotLabel(i))).toEqual(['Go to slide 1', 'Go to slide 2', 'Go to slide 3', 'Go to slide 4']);
+    expect(SLIDES.map((_, i) => dotLabel(i))).toEqual([
+      'Go to slide 1',
+      'Go to slide 2',
+      'Go to slide 3',
+      'Go to slide 4',
+    ]);
   });
 
   it.each([

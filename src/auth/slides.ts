@@ -1,6 +1,5 @@
 export type Slide =
-  | { key: 'ask' | 'continue' | 'control'; number: string; title: string; body: string }
-  | { key: 'login' };
+  { key: 'ask' | 'continue' | 'control'; number: string; title: string; body: string } | { key: 'login' };
 
 export const SLIDES: readonly Slide[] = [
   {

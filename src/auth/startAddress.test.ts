@@ -13,8 +13,16 @@ function fakeAuth() {
 
 describe('the address the app was started with', () => {
   it.each([
-    ['a fragment return', 'quarrow://auth#access_token=a1&refresh_token=r1', [{ access_token: 'a1', refresh_token: 'r1' }]],
-    ['a query return', 'quarrow://auth?access_token=a2&refresh_token=r2', [{ access_token: 'a2', refresh_token: 'r2' }]],
+    [
+      'a fragment return',
+      'quarrow://auth#access_token=a1&refresh_token=r1',
+      [{ access_token: 'a1', refresh_token: 'r1' }],
+    ],
+    [
+      'a query return',
+      'quarrow://auth?access_token=a2&refresh_token=r2',
+      [{ access_token: 'a2', refresh_token: 'r2' }],
+    ],
     ['a normal start', null, []],
     ['another address of the app', 'quarrow://chat#access_token=a3&refresh_token=r3', []],
     ['a look-alike host', 'quarrow://authority#access_token=a4&refresh_token=r4', []],

@@ -35,10 +35,13 @@ export function createAccount(client: SupabaseClient): Account {
       return data?.user ?? null;
     }, null);
   const getSession = () =>
-    settled(async () => {
-      const { data } = await client.auth.getSession();
-      return { data: { session: data?.session ?? null } };
-    }, { data: { session: null } });
+    settled(
+      async () => {
+        const { data } = await client.auth.getSession();
+        return { data: { session: data?.session ?? null } };
+      },
+      { data: { session: null } },
+    );
   return {
     currentUser,
     async currentUserId() {

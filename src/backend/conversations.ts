@@ -67,7 +67,9 @@ export function createConversations(client: SupabaseClient): Conversations {
       }, []),
     exportRows: () =>
       settled(async () => {
-        const { data } = await table().select('id,title,created_at,updated_at').order('created_at', { ascending: true });
+        const { data } = await table()
+          .select('id,title,created_at,updated_at')
+          .order('created_at', { ascending: true });
         return rowsOf(data);
       }, []),
     title: (id) =>

@@ -13,8 +13,7 @@ const serviceRoleKey = process.env.QUARROW_TEST_SERVICE_ROLE_KEY ?? '';
 const haveStack = process.env.QUARROW_TEST_STACK !== '0' && serviceRoleKey !== '';
 const describeStack = haveStack ? describe : describe.skip;
 
-const newClient = () =>
-  createClient(url, anon, { auth: { persistSession: false, autoRefreshToken: false } });
+const newClient = () => createClient(url, anon, { auth: { persistSession: false, autoRefreshToken: false } });
 
 async function signedIn(): Promise<{ client: SupabaseClient; backend: Backend; id: string; email: string }> {
   const user = await createTestUser({ supabaseUrl: url, serviceRoleKey });
@@ -25,7 +24,11 @@ async function signedIn(): Promise<{ client: SupabaseClient; backend: Backend; i
 }
 
 async function addChat(client: SupabaseClient, title: string | null, updatedAt: string): Promise<string> {
-  const { data, error } = await client.from('conversations').insert({ title, updated_at: updatedAt }).select('id').single();
+  const { data, error } = await client
+    .from('conversations')
+    .insert({ title, updated_at: updatedAt })
+    .select('id')
+    .single();
   if (error) throw error;
   return String(data.id);
 }
@@ -86,7 +89,9 @@ describeStack('library reads and writes on the local stack', () => {
       [second, null],
     ]);
     expect(Object.keys(doc.conversations[0])).toEqual(['id', 'title', 'created_at', 'updated_at']);
-    expect(doc.messages.map((m: { conversation_id: string; content: string }) => [m.conversation_id, m.content])).toEqual([
+    expect(
+      doc.messages.map((m: { conversation_id: string; content: string }) => [m.conversation_id, m.content]),
+    ).toEqual([
       [first, 'Où dîner ?'],
       [second, 'Hello'],
       [first, 'Essayez 🍝'],
@@ -97,6 +102,10 @@ describeStack('library reads and writes on the local stack', () => {
   it('exports two empty arrays for a user without chats, and no account members without a user', async () => {
     const me = await signedIn();
     expect(await readExportSource(me.backend)).toEqual({ email: me.email, conversations: [], messages: [] });
-    expect(await readExportSource(createBackend(newClient()))).toEqual({ email: null, conversations: [], messages: [] });
+    expect(await readExportSource(createBackend(newClient()))).toEqual({
+      email: null,
+      conversations: [],
+      messages: [],
+    });
   });
 });

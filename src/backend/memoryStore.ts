@@ -39,7 +39,12 @@ export function createMemoryStore(client: SupabaseClient): MemoryStore {
         return error || !data ? null : toItem(data as Row);
       }, null),
     deleteMemory: (id) => written(() => table().delete().eq('id', id)),
-    deleteMany: (ids) => written(() => table().delete().in('id', [...ids])),
+    deleteMany: (ids) =>
+      written(() =>
+        table()
+          .delete()
+          .in('id', [...ids]),
+      ),
     clearMemories: (userId) => written(() => table().delete().eq('user_id', userId)),
   };
 }

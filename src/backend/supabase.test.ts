@@ -24,9 +24,15 @@ function loadClient(): { supabase: SupabaseClient; SESSION_STORAGE_KEY: string }
 
 withStack('the backend client against the local stack', () => {
   it('keeps the signed-in session encrypted and restores it after a restart, until sign-out', async () => {
-    const user = await createTestUser({ supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '', serviceRoleKey: serviceRoleKey ?? '' });
+    const user = await createTestUser({
+      supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL ?? '',
+      serviceRoleKey: serviceRoleKey ?? '',
+    });
     const first = loadClient();
-    const { data, error } = await first.supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    const { data, error } = await first.supabase.auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
     expect(error).toBeNull();
     const refreshToken = data.session?.refresh_token ?? '';
     expect(refreshToken).not.toBe('');
@@ -93,7 +99,10 @@ describe('a failed read', () => {
 
   it.each([
     ['the backend is unreachable', (input: RequestInfo | URL, init?: RequestInit) => realFetch(input, init)],
-    ['the backend answers 503', async () => new Response('{}', { status: 503, headers: { 'content-type': 'application/json' } })],
+    [
+      'the backend answers 503',
+      async () => new Response('{}', { status: 503, headers: { 'content-type': 'application/json' } }),
+    ],
   ])('comes back as an error after one request when %s', async (_case, send) => {
     process.env.EXPO_PUBLIC_SUPABASE_URL = await stoppedBackendUrl();
     const reads: string[] = [];

@@ -18,7 +18,12 @@ let seen: Seen[];
 function serve(route: Route) {
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
-    const entry = { method: init?.method ?? 'GET', path: url.pathname, body: String(init?.body ?? ''), signal: init?.signal };
+    const entry = {
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      body: String(init?.body ?? ''),
+      signal: init?.signal,
+    };
     seen.push(entry);
     const answer = route(entry);
     if (answer === 'hang') {
@@ -87,7 +92,8 @@ describe('a backend write that never answers', () => {
     let messagePosts = 0;
     serve(({ method, path }) => {
       if (method === 'POST' && path === '/rest/v1/conversations') return json(201, { id: 'c1' });
-      if (method === 'POST' && path === '/rest/v1/messages') return ++messagePosts === 1 ? 'hang' : new Response(null, { status: 201 });
+      if (method === 'POST' && path === '/rest/v1/messages')
+        return ++messagePosts === 1 ? 'hang' : new Response(null, { status: 201 });
       if (method === 'PATCH' && path === '/rest/v1/conversations') return json(200, [{ id: 'c1' }]);
       return json(404, {});
     });

@@ -42,7 +42,10 @@ withStack('memories against the local backend', () => {
   }
 
   beforeAll(async () => {
-    user = await createTestUser({ supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL as string, serviceRoleKey: serviceRoleKey as string });
+    user = await createTestUser({
+      supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL as string,
+      serviceRoleKey: serviceRoleKey as string,
+    });
     const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
     if (error) throw new Error(error.message);
   });
@@ -131,14 +134,19 @@ withStack('memories against the local backend', () => {
     const first = await maybeRemember(memories, 'I have a dog named Rex', [], MEM_CAP, user.id);
     expect(first?.content).toMatch(/dog/i);
     await expect(maybeRemember(memories, 'I have a dog named Rex', [first!], MEM_CAP, user.id)).resolves.toBeNull();
-    await expect(maybeRemember(memories, 'What is the capital of France?', [first!], MEM_CAP, user.id)).resolves.toBeNull();
+    await expect(
+      maybeRemember(memories, 'What is the capital of France?', [first!], MEM_CAP, user.id),
+    ).resolves.toBeNull();
     expect(await tableContents()).toEqual([first?.content]);
   });
 
   it('stores nothing when the insert is refused', async () => {
     jest.mocked(sendChat).mockResolvedValueOnce({ reply: 'Has a dog named Rex', sources: [] });
     // Another user's id breaks the row rules.
-    const other = await createTestUser({ supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL as string, serviceRoleKey: serviceRoleKey as string });
+    const other = await createTestUser({
+      supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL as string,
+      serviceRoleKey: serviceRoleKey as string,
+    });
     await expect(maybeRemember(memories, 'I have a dog named Rex', [], MEM_CAP, other.id)).resolves.toBeNull();
     expect(await tableContents()).toEqual([]);
   });

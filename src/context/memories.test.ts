@@ -102,7 +102,9 @@ describe('maybeRemember', () => {
   it('asks once with the extraction prompt and stores the fact for the user', async () => {
     const insert = jest.spyOn(backend.memories, 'insert');
     await expect(remember('I have a cat named Tom')).resolves.toEqual({ id: 'm1', content: 'Has a cat named Tom' });
-    expect(askAssistant.mock.calls).toEqual([[[{ role: 'user', content: `${MEMORY_PROMPT}I have a cat named Tom` }], 'core']]);
+    expect(askAssistant.mock.calls).toEqual([
+      [[{ role: 'user', content: `${MEMORY_PROMPT}I have a cat named Tom` }], 'core'],
+    ]);
     expect(insert.mock.calls).toEqual([['user-1', 'Has a cat named Tom']]);
   });
 
@@ -165,7 +167,10 @@ describe('maybeRemember', () => {
     [[], 'Has a dog', false],
   ])('with %j known, %j is a duplicate: %s', async (known, reply, duplicate) => {
     askAssistant.mockResolvedValue({ reply, sources: [] });
-    const result = await remember('Tell you about my pets', known.map((content) => ({ content })));
+    const result = await remember(
+      'Tell you about my pets',
+      known.map((content) => ({ content })),
+    );
     expect(result === null).toBe(duplicate);
     expect(inserted()).toHaveLength(duplicate ? 0 : 1);
   });

@@ -12,7 +12,6 @@ const MAX_LENGTH = 100;
 const MESSAGE_MIN = 8;
 const MESSAGE_MAX = 600;
 
-
 // Without the u flag, \b and \w see only ASCII letters, digits and "_".
 const NONE_WORD = /\bnone\b/i;
 const JUNK_START = /^(?:i['\u2019 ]|as an ai|sorry|unfortunately|sure[,!]|here['\u2019]?s |okay|i apolog)/i;

@@ -24,7 +24,12 @@ async function renderWith(params: Props['route']['params']) {
   const route = { key: 'chat', name: 'Chat', params } as Props['route'];
   const ui = (r: Props['route']) => (
     <ConversationDepsContext.Provider value={fake.deps}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <ChatScreen navigation={navigation as unknown as Props['navigation']} route={r} />
       </SafeAreaProvider>
     </ConversationDepsContext.Provider>

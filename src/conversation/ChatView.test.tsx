@@ -23,7 +23,10 @@ const useWindowDimensions: jest.Mock = require('react-native/Libraries/Utilities
 function SafeArea({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 20 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 24, left: 0, right: 0, bottom: 20 },
+      }}
     >
       {children}
     </SafeAreaProvider>
@@ -187,7 +190,11 @@ describe('thread', () => {
     const ctx = await show();
     const thread = screen.getByTestId('chat-thread');
     const at = (y: number) => ({
-      nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 400, height: 2000 }, layoutMeasurement: { width: 400, height: 600 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
     });
     await fireEvent.scroll(thread, at(1310));
     expect(ctx.controller.scroll.isPinned()).toBe(false);
@@ -229,18 +236,25 @@ describe('model picker', () => {
     }
     expect(screen.getByText('Writing, coding, and focused work')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Quarrow Reason, Best for hard questions, Thinks longer' }));
+    await fireEvent.press(
+      screen.getByRole('button', { name: 'Quarrow Reason, Best for hard questions, Thinks longer' }),
+    );
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(screen.queryByText('Choose a model')).not.toBeOnTheScreen();
     expect(ctx.haptic).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }),
+    ).toBeOnTheScreen();
     await sendText(ctx, 'hard one');
     expect(ctx.calls[0].tier).toBe('reason');
   });
 
   it.each([
     ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close model picker' }))],
-    ['a tap on the backdrop', () => fireEvent(screen.getByTestId('model-picker-backdrop', { includeHiddenElements: true }), 'responderRelease')],
+    [
+      'a tap on the backdrop',
+      () => fireEvent(screen.getByTestId('model-picker-backdrop', { includeHiddenElements: true }), 'responderRelease'),
+    ],
   ])('closes with %s', async (_name, close) => {
     const ctx = await show();
     await fireEvent.press(screen.getByRole('button', { name: 'Current model: Quarrow Core, Fastest' }));

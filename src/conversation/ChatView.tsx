@@ -28,7 +28,10 @@ function HeaderButton({ icon, label, t, onPress }: { icon: string; label: string
       aria-label={label}
       hitSlop={10}
       onPress={onPress}
-      style={({ pressed }) => [styles.headerButton, { opacity: pressed ? 0.7 : 1, transform: [{ scale: pressed ? 0.96 : 1 }] }]}
+      style={({ pressed }) => [
+        styles.headerButton,
+        { opacity: pressed ? 0.7 : 1, transform: [{ scale: pressed ? 0.96 : 1 }] },
+      ]}
     >
       <Icon name={icon} color={t.text} size={22} />
     </Pressable>
@@ -73,7 +76,12 @@ export function ChatView({ controller, onOpenHistory, onSelectionHaptic = select
           onPress={() => setPickerOpen(true)}
           style={({ pressed }) => [
             styles.pill,
-            { backgroundColor: t.card, borderColor: t.line, opacity: pressed ? 0.7 : 1, transform: [{ scale: pressed ? 0.96 : 1 }] },
+            {
+              backgroundColor: t.card,
+              borderColor: t.line,
+              opacity: pressed ? 0.7 : 1,
+              transform: [{ scale: pressed ? 0.96 : 1 }],
+            },
           ]}
         >
           <View style={[styles.dot, { backgroundColor: t.brass }]} />
@@ -94,14 +102,7 @@ export function ChatView({ controller, onOpenHistory, onSelectionHaptic = select
         <Composer controller={controller} layout={layout} t={t} />
       </KeyboardAvoidingView>
 
-      <ModelPicker
-        open={pickerOpen}
-        current={model.id}
-        layout={layout}
-        t={t}
-        onClose={closePicker}
-        onChoose={choose}
-      />
+      <ModelPicker open={pickerOpen} current={model.id} layout={layout} t={t} onClose={closePicker} onChoose={choose} />
     </View>
   );
 }

@@ -101,7 +101,9 @@ withStack('storing exchanges in the local backend', () => {
     // The history screen's rename, while the assistant is still working on the title.
     await createBackend(client).conversations.rename(idOf(renamed), 'Rome in May');
     awaitedTitles.forEach((t) => t.resolve('Rome trip plan'));
-    await until(() => renamed.getSnapshot().title === 'Rome in May' && untouched.getSnapshot().title === 'Rome trip plan');
+    await until(
+      () => renamed.getSnapshot().title === 'Rome in May' && untouched.getSnapshot().title === 'Rome trip plan',
+    );
 
     const { data } = await client.from('conversations').select('id,title');
     expect(new Map((data ?? []).map((r) => [String(r.id), r.title]))).toEqual(

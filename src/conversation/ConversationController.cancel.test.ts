@@ -52,7 +52,7 @@ describe.each([
   });
 });
 
-describe('sendChat over a phone\'s fetch', () => {
+describe("sendChat over a phone's fetch", () => {
   it.each([
     ['under way', CANCELED_UNDER_WAY, 0],
     ['before the request starts', ABORTED_BEFORE_START, 1],

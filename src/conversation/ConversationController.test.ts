@@ -103,26 +103,29 @@ describe('send', () => {
   it.each([
     ['a failure', new Error('bad_status'), UNAVAILABLE],
     ['a refusal', refusedError('Your session has expired.'), 'Your session has expired.'],
-  ])('after %s shows the error text without a note and drops the question from the history', async (_n, error, text) => {
-    const ctx = setup();
-    await exchange(ctx, 'first', 'one');
-    ctx.controller.setInput('draft');
-    void ctx.controller.send('broken');
-    await flush();
-    ctx.calls[1].fail(error);
-    await flush();
-    expect(ctx.state().thread.slice(2)).toEqual([
-      { role: 'user', content: 'broken' },
-      { role: 'assistant', content: text, error: true },
-    ]);
-    expect(ctx.state().busy).toBe(false);
-    expect(ctx.state().input).toBe('draft');
+  ])(
+    'after %s shows the error text without a note and drops the question from the history',
+    async (_n, error, text) => {
+      const ctx = setup();
+      await exchange(ctx, 'first', 'one');
+      ctx.controller.setInput('draft');
+      void ctx.controller.send('broken');
+      await flush();
+      ctx.calls[1].fail(error);
+      await flush();
+      expect(ctx.state().thread.slice(2)).toEqual([
+        { role: 'user', content: 'broken' },
+        { role: 'assistant', content: text, error: true },
+      ]);
+      expect(ctx.state().busy).toBe(false);
+      expect(ctx.state().input).toBe('draft');
 
-    void ctx.controller.send('next');
-    await flush();
-    expect(ctx.calls[2].messages.map((m) => m.content)).toEqual(['first', 'one', 'next']);
-    expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['first', 'one']);
-  });
+      void ctx.controller.send('next');
+      await flush();
+      expect(ctx.calls[2].messages.map((m) => m.content)).toEqual(['first', 'one', 'next']);
+      expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['first', 'one']);
+    },
+  );
 
   it('a failure to build the instruction text ends in the general error', async () => {
     const ctx = setup({ assistant: { instructions: () => Promise.reject(new Error('storage')) } });

@@ -72,7 +72,13 @@ describe('switching threads', () => {
     await flush();
     ctx.controller.newChat();
     await flush();
-    expect(ctx.state()).toMatchObject({ thread: [], title: NEW_CHAT_TITLE, conversationId: null, input: 'two', busy: false });
+    expect(ctx.state()).toMatchObject({
+      thread: [],
+      title: NEW_CHAT_TITLE,
+      conversationId: null,
+      input: 'two',
+      busy: false,
+    });
 
     await exchange(ctx, 'fresh', 'r');
     expect(ctx.calls[2].messages).toEqual([{ role: 'user', content: 'fresh' }]);

@@ -21,7 +21,17 @@ type Props = {
   onChoose: (id: ModelId) => void;
 };
 
-function ModelOption({ model, current, t, onChoose }: { model: Model; current: boolean; t: Theme; onChoose: (id: ModelId) => void }) {
+function ModelOption({
+  model,
+  current,
+  t,
+  onChoose,
+}: {
+  model: Model;
+  current: boolean;
+  t: Theme;
+  onChoose: (id: ModelId) => void;
+}) {
   return (
     <Pressable
       role="button"
@@ -49,7 +59,11 @@ function ModelOption({ model, current, t, onChoose }: { model: Model; current: b
         <Text style={[styles.cue, { color: t.text }]}>{model.cue}</Text>
         <Text style={[styles.desc, { color: t.textMut }]}>{model.desc}</Text>
       </View>
-      {current ? <Icon name="check" color={t.brass} size={20} /> : <Icon name="chevron-right" color={t.textMut} size={18} />}
+      {current ? (
+        <Icon name="check" color={t.brass} size={20} />
+      ) : (
+        <Icon name="chevron-right" color={t.textMut} size={18} />
+      )}
     </Pressable>
   );
 }
@@ -102,7 +116,10 @@ function Sheet({ current, layout, t, onClose, onChoose, insets }: SheetProps) {
             aria-label="Close model picker"
             hitSlop={8}
             onPress={onClose}
-            style={({ pressed }) => [styles.close, { opacity: pressed ? 0.7 : 1, transform: [{ scale: pressed ? 0.96 : 1 }] }]}
+            style={({ pressed }) => [
+              styles.close,
+              { opacity: pressed ? 0.7 : 1, transform: [{ scale: pressed ? 0.96 : 1 }] },
+            ]}
           >
             <Icon name="close" color={t.text} size={20} />
           </Pressable>
@@ -121,7 +138,13 @@ const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.56)' },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingTop: 8, paddingHorizontal: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, minHeight: 52 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    minHeight: 52,
+  },
   title: { fontSize: 18, fontWeight: '700' },
   close: { width: 36, height: 36, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   option: {

@@ -14,7 +14,8 @@ export const growsByItself: GrowsByItself =
 
 // Hebrew, Arabic, Syriac, Thaana, N'Ko, Samaritan, Mandaic and their presentation forms.
 const RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
-const LTR = /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u0900-\u0dff\u0e00-\u0eff\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/;
+const LTR =
+  /[A-Za-z\u00c0-\u024f\u0370-\u03ff\u0400-\u04ff\u0900-\u0dff\u0e00-\u0eff\u3040-\u30ff\u3400-\u9fff\uac00-\ud7af]/;
 const SCAN = 512;
 
 /** The direction of the first strongly directed letter near the start, as "auto" would find for most texts. */
@@ -29,4 +30,6 @@ export function textDirection(text: string): 'ltr' | 'rtl' {
 
 export const directionProps: DirectionProps = (text) => ({ dir: textDirection(text) }) as Partial<TextInputProps>;
 
-export const selfSizingStyle: SelfSizingStyle = growsByItself ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null;
+export const selfSizingStyle: SelfSizingStyle = growsByItself
+  ? ({ fieldSizing: 'content' } as unknown as TextStyle)
+  : null;

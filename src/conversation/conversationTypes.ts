@@ -24,7 +24,11 @@ export type ChatBackend = {
  */
 export type ConversationDeps = {
   assistant: {
-    sendChat(messages: Turn[], tier: ModelId, options: { signal: AbortSignal; instructions: string }): Promise<{ reply: string }>;
+    sendChat(
+      messages: Turn[],
+      tier: ModelId,
+      options: { signal: AbortSignal; instructions: string },
+    ): Promise<{ reply: string }>;
     /** Never rejects: null when no title can be had. */
     autoTitle(text: string): Promise<string | null | undefined>;
     /** The instruction text for a request; a rejection ends the exchange in the general error. */

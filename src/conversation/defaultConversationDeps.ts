@@ -12,7 +12,8 @@ export function defaultConversationDeps(backend: Backend): ConversationDeps {
     assistant: { sendChat, autoTitle, instructions: getInstructions, isCancelled, isRefused },
     memory: {
       list: () => listMemories(backend.memories),
-      remember: (message, memories, capacity, userId) => maybeRemember(backend.memories, message, memories, capacity, userId),
+      remember: (message, memories, capacity, userId) =>
+        maybeRemember(backend.memories, message, memories, capacity, userId),
       capacity: MEM_CAP,
     },
     backend,

@@ -17,7 +17,11 @@ describe('richTextSegments', () => {
       [plain('See '), link('https://example.com.'), plain(' Then')],
     ],
     ['a bare address ends at ")"', '(http://a.io/x) ok', [plain('('), link('http://a.io/x'), plain(') ok')]],
-    ['an upper-case scheme is plain', 'HTTPS://example.com and Http://x.y', [plain('HTTPS://example.com and Http://x.y')]],
+    [
+      'an upper-case scheme is plain',
+      'HTTPS://example.com and Http://x.y',
+      [plain('HTTPS://example.com and Http://x.y')],
+    ],
     ['another scheme keeps the brackets visible', '[files](ftp://host/x)', [plain('[files](ftp://host/x)')]],
     [
       'a markdown link whose address is not well formed falls back to the bare address',

@@ -1,6 +1,4 @@
-export type RichSegment =
-  | { kind: 'plain'; text: string }
-  | { kind: 'link'; text: string; url: string };
+export type RichSegment = { kind: 'plain'; text: string } | { kind: 'link'; text: string; url: string };
 
 // An address: a lower-case http(s) scheme, then anything up to white space or ")".
 const ADDRESS = 'https?://[^\\s)]+';

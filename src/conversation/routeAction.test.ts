@@ -19,7 +19,13 @@ describe('routeAction', () => {
     ['a new fresh value', { fresh: 1 }, { fresh: 2 }, 'A', fresh],
     ['the same fresh value', { fresh: 1 }, { fresh: 1 }, 'A', none],
     ['fresh together with a new id opens the id', { fresh: 1 }, { conversationId: 'B', fresh: 2 }, null, open('B')],
-    ['a new fresh value beside the old id (merged)', { conversationId: 'A', fresh: 1 }, { conversationId: 'A', fresh: 2 }, 'A', fresh],
+    [
+      'a new fresh value beside the old id (merged)',
+      { conversationId: 'A', fresh: 1 },
+      { conversationId: 'A', fresh: 2 },
+      'A',
+      fresh,
+    ],
   ])('%s', (_name, prev, next, shown, expected) => {
     expect(routeAction(prev, next, shown)).toEqual(expected);
   });

@@ -8,7 +8,11 @@ export type RouteAction = { kind: 'open'; conversationId: string } | { kind: 'fr
  * since moved to another thread (otherwise the thread it shows stays); a new
  * `fresh` value starts a new chat unless it comes with a new id.
  */
-export function routeAction(prev: ChatParams | null, next: ChatParams, shownConversationId: string | null): RouteAction {
+export function routeAction(
+  prev: ChatParams | null,
+  next: ChatParams,
+  shownConversationId: string | null,
+): RouteAction {
   if (prev !== null && prev === next) return { kind: 'none' };
   const id = next?.conversationId || undefined;
   if (id && id !== prev?.conversationId) return { kind: 'open', conversationId: id };

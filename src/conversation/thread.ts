@@ -35,7 +35,9 @@ export function newThread(key: number, conversationId: string | null): Thread {
 /** Stored turns as the thread shows them: every reply with its note. */
 export function storedEntries(rows: readonly Turn[]): DisplayMessage[] {
   return rows.map((r): DisplayMessage =>
-    r.role === 'assistant' ? { role: r.role, content: r.content, note: REPLY_NOTE } : { role: r.role, content: r.content },
+    r.role === 'assistant'
+      ? { role: r.role, content: r.content, note: REPLY_NOTE }
+      : { role: r.role, content: r.content },
   );
 }
 

@@ -21,7 +21,12 @@ describe('DialogHost', () => {
     await render(<DialogHost />);
     let answer: Promise<boolean> = Promise.resolve(false);
     await act(async () => {
-      answer = openDialog({ kind: 'confirm', title: 'Delete chat?', message: 'This cannot be undone.', action: 'Delete' });
+      answer = openDialog({
+        kind: 'confirm',
+        title: 'Delete chat?',
+        message: 'This cannot be undone.',
+        action: 'Delete',
+      });
     });
     expect(screen.getByText('Delete chat?')).toBeTruthy();
     expect(screen.getByText('This cannot be undone.')).toBeTruthy();
@@ -77,7 +82,7 @@ describe('DialogHost', () => {
 });
 
 describe('confirmDestructive', () => {
-  it('on Android and the web asks in the app\'s own dialog, so the action shows in the danger colour', async () => {
+  it("on Android and the web asks in the app's own dialog, so the action shows in the danger colour", async () => {
     // Tests resolve platform files as iOS; this is the file Android and the web build use.
     const { confirmDestructive: confirmInApp } = jest.requireActual<typeof import('./confirm')>('./confirm.ts');
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});

@@ -3,13 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, Vie
 
 import { Backdrop } from '../ui/Backdrop';
 import { useTheme, type Theme } from '../ui/theme';
-import {
-  answerDialog,
-  currentDialog,
-  dismissValue,
-  subscribeDialogs,
-  type OpenDialog,
-} from './dialogQueue';
+import { answerDialog, currentDialog, dismissValue, subscribeDialogs, type OpenDialog } from './dialogQueue';
 import { useBackDismiss } from './useBackDismiss';
 import { useDialogFocus } from './useDialogFocus';
 import { useHideBehindModal } from './useHideBehindModal';
@@ -50,7 +44,14 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
       : null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={cancel} statusBarTranslucent aria-label={request.title}>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={cancel}
+      statusBarTranslucent
+      aria-label={request.title}
+    >
       <View ref={layer} style={[styles.backdrop, placement]}>
         <Backdrop style={StyleSheet.absoluteFill} onPress={cancel} />
         <View
@@ -63,9 +64,7 @@ function DialogView({ open, t }: { open: OpenDialog; t: Theme }) {
           <Text style={[styles.title, { color: t.text }]} role="heading">
             {request.title}
           </Text>
-          {request.message ? (
-            <Text style={[styles.message, { color: t.textMut }]}>{request.message}</Text>
-          ) : null}
+          {request.message ? <Text style={[styles.message, { color: t.textMut }]}>{request.message}</Text> : null}
           {request.kind === 'prompt' ? (
             <TextInput
               ref={first as Ref<ComponentRef<typeof TextInput>>}

@@ -19,7 +19,8 @@ export const useInert: UseInert = (view, inert) => {
     if (!(node instanceof HTMLElement)) return;
     if (inert) {
       const active = node.ownerDocument.activeElement;
-      if (active instanceof HTMLElement && node.contains(active)) handoff = { label: active.getAttribute('aria-label') };
+      if (active instanceof HTMLElement && node.contains(active))
+        handoff = { label: active.getAttribute('aria-label') };
       node.setAttribute('inert', '');
       return;
     }
@@ -30,7 +31,8 @@ export const useInert: UseInert = (view, inert) => {
       handoff = null;
       if (!from) return;
       const controls = Array.from(node.querySelectorAll<HTMLElement>(FOCUSABLE));
-      const target = controls.find((c) => from.label !== null && c.getAttribute('aria-label') === from.label) ?? controls[0];
+      const target =
+        controls.find((c) => from.label !== null && c.getAttribute('aria-label') === from.label) ?? controls[0];
       target?.focus({ preventScroll: true });
     });
   }, [view, inert]);

@@ -20,7 +20,8 @@ type Fetch = typeof fetch;
 // Node's fetch with Expo's rejections for aborted requests; other failures pass unchanged.
 export function withExpoAbortErrors(nodeFetch: Fetch): Fetch {
   return async (input, init) => {
-    const signal = init?.signal ?? (typeof Request !== 'undefined' && input instanceof Request ? input.signal : undefined);
+    const signal =
+      init?.signal ?? (typeof Request !== 'undefined' && input instanceof Request ? input.signal : undefined);
     if (signal?.aborted) throw expoFetchError(ABORTED_BEFORE_START);
     try {
       return await nodeFetch(input, init);

@@ -19,9 +19,7 @@ export function AdaptiveScrollView({ children, maxWidth, contentStyle, keyboardA
   const Scroller = keyboardAware ? KeyboardAwareScrollView : ScrollView;
   return (
     <Scroller {...rest}>
-      <View style={[columnStyle(maxWidth ?? contentMax), { paddingHorizontal: gutter }, contentStyle]}>
-        {children}
-      </View>
+      <View style={[columnStyle(maxWidth ?? contentMax), { paddingHorizontal: gutter }, contentStyle]}>{children}</View>
     </Scroller>
   );
 }

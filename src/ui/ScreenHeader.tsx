@@ -12,30 +12,17 @@ export function ScreenHeader({ title, onBack, right }: Props) {
   const { gutter, contentMax } = useAdaptiveLayout();
   return (
     <View style={[styles.bar, { borderBottomColor: t.line }]}>
-      <View
-        style={[
-          styles.row,
-          { maxWidth: contentMax + 2 * gutter, paddingHorizontal: Math.max(8, gutter - 8) },
-        ]}
-      >
+      <View style={[styles.row, { maxWidth: contentMax + 2 * gutter, paddingHorizontal: Math.max(8, gutter - 8) }]}>
         <Pressable
           role="button"
           aria-label="Go back"
           hitSlop={8}
           onPress={onBack}
-          style={({ pressed }) => [
-            styles.back,
-            pressed && { opacity: 0.68, transform: [{ scale: 0.96 }] },
-          ]}
+          style={({ pressed }) => [styles.back, pressed && { opacity: 0.68, transform: [{ scale: 0.96 }] }]}
         >
           <Icon name="back" size={22} color={t.text} />
         </Pressable>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          role="heading"
-          style={[styles.title, { color: t.text }]}
-        >
+        <Text numberOfLines={1} ellipsizeMode="tail" role="heading" style={[styles.title, { color: t.text }]}>
           {title}
         </Text>
         <View style={styles.slot} testID="screen-header-right">

@@ -81,7 +81,10 @@ describe('BrandMark', () => {
 
   it('is hidden from assistive technology', async () => {
     const { toJSON } = await render(<BrandMark />);
-    expect(nodes(toJSON())[0].props).toMatchObject({ accessible: false, importantForAccessibility: 'no-hide-descendants' });
+    expect(nodes(toJSON())[0].props).toMatchObject({
+      accessible: false,
+      importantForAccessibility: 'no-hide-descendants',
+    });
   });
 });
 
@@ -91,7 +94,10 @@ describe('ScreenHeader', () => {
     await render(<ScreenHeader title="A very long screen title" onBack={onBack} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('A very long screen title').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(screen.getByText('A very long screen title').props).toMatchObject({
+      numberOfLines: 1,
+      ellipsizeMode: 'tail',
+    });
   });
 
   it('puts the right content in a 40-wide slot, which keeps its width when empty', async () => {

@@ -57,10 +57,7 @@ export const GLYPHS: Record<IconName, readonly GlyphShape[]> = {
   close: [{ d: 'M18 6L6 18M6 6L18 18' }],
   copy: [{ d: 'M8 8H19V19H8Z' }, { d: 'M16 8V6A2 2 0 0 0 14 4H6A2 2 0 0 0 4 6V14A2 2 0 0 0 6 16H8' }],
   data: [{ d: 'M12 3V15M8 11L12 15L16 11M5 20H19' }],
-  external: [
-    { d: 'M11 6H5A1 1 0 0 0 4 7V19A1 1 0 0 0 5 20H17A1 1 0 0 0 18 19V13' },
-    { d: 'M15 4H20V9M20 4L11 13' },
-  ],
+  external: [{ d: 'M11 6H5A1 1 0 0 0 4 7V19A1 1 0 0 0 5 20H17A1 1 0 0 0 18 19V13' }, { d: 'M15 4H20V9M20 4L11 13' }],
   help: [{ cx: 12, cy: 12, r: 9 }, { d: 'M9.7 9A2.5 2.5 0 1 1 13.1 11.3Q12 11.9 12 13' }, { d: 'M12 17h0.01' }],
   history: [{ d: 'M4 12A8 8 0 1 0 6.34 6.34L4 8.6' }, { d: 'M4 4V8.6H8.6' }, { d: 'M12 8V12L15 14' }],
   info: [{ cx: 12, cy: 12, r: 9 }, { d: 'M12 11V17' }, { d: 'M12 7h0.01' }],
@@ -77,8 +74,7 @@ export const GLYPHS: Record<IconName, readonly GlyphShape[]> = {
     { cx: 12, cy: 12, r: 4 },
     {
       d:
-        'M12 3V6M12 18V21M3 12H6M18 12H21M5.6 5.6L7.7 7.7M16.3 16.3L18.4 18.4' +
-        'M18.4 5.6L16.3 7.7M7.7 16.3L5.6 18.4',
+        'M12 3V6M12 18V21M3 12H6M18 12H21M5.6 5.6L7.7 7.7M16.3 16.3L18.4 18.4' + 'M18.4 5.6L16.3 7.7M7.7 16.3L5.6 18.4',
     },
   ],
   plus: [{ d: 'M12 5V19M5 12H19' }],

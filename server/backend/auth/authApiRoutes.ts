@@ -25,7 +25,6 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-
 export function registerAuthApi(app: FastifyInstance, deps: AuthRouteDeps): void {
   const { service, limits } = deps;
   const limit = async (kind: AuthLimitKind, req: FastifyRequest) => limits?.take(kind, req.ip);
@@ -68,7 +67,11 @@ export function registerAuthApi(app: FastifyInstance, deps: AuthRouteDeps): void
 
   // Tokens here are signed with the shared secret; there are no public keys to publish.
   app.get('/auth/v1/.well-known/jwks.json', async () => ({ keys: [] }));
-  app.get('/auth/v1/health', async () => ({ name: 'GoTrue', version: 'quarrow-local', description: 'Quarrow local auth' }));
+  app.get('/auth/v1/health', async () => ({
+    name: 'GoTrue',
+    version: 'quarrow-local',
+    description: 'Quarrow local auth',
+  }));
   app.get(
     '/auth/v1/settings',
     json(async () => ({
@@ -115,7 +118,8 @@ export function registerAuthApi(app: FastifyInstance, deps: AuthRouteDeps): void
           return session;
         } catch (e) {
           // Only a wrong password counts against the account; an unconfirmed one or a full hash queue does not.
-          if (!(e instanceof AuthError && e.code === 'invalid_credentials')) await limits?.forgivePasswordGuess(email, req.ip);
+          if (!(e instanceof AuthError && e.code === 'invalid_credentials'))
+            await limits?.forgivePasswordGuess(email, req.ip);
           throw e;
         }
       }
@@ -148,7 +152,8 @@ export function registerAuthApi(app: FastifyInstance, deps: AuthRouteDeps): void
     json(async (req) => {
       const { user, sessionId } = await service.userFromAccessToken(bearerToken(req.headers.authorization));
       const scope = text((req.query as { scope?: unknown }).scope) || 'global';
-      if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+      if (!['global', 'local', 'others'].includes(scope))
+        throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
       await service.signOut(user.id, sessionId, scope);
       return undefined;
     }),
@@ -163,7 +168,10 @@ export function registerAuthApi(app: FastifyInstance, deps: AuthRouteDeps): void
     }),
   );
 
-  app.post('/auth/v1/admin/users', json(async (req) => service.adminCreateUser(objectBody(req.body)), { admin: true }));
+  app.post(
+    '/auth/v1/admin/users',
+    json(async (req) => service.adminCreateUser(objectBody(req.body)), { admin: true }),
+  );
   app.delete<{ Params: { id: string } }>(
     '/auth/v1/admin/users/:id',
     json(

@@ -41,10 +41,15 @@ describe('auth limits', () => {
 
   it('turns hash work away with a 429 once its queue is full, and finishes the rest', async () => {
     const stored = await hashPassword('right password');
-    const results = await Promise.allSettled(Array.from({ length: HASH_QUEUE_LENGTH + 8 }, () => verifyPassword('wrong', stored)));
-    const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason as unknown);
+    const results = await Promise.allSettled(
+      Array.from({ length: HASH_QUEUE_LENGTH + 8 }, () => verifyPassword('wrong', stored)),
+    );
+    const refused = results
+      .filter((r) => r.status === 'rejected')
+      .map((r) => (r as PromiseRejectedResult).reason as unknown);
     assert.ok(refused.length >= 6 && refused.length <= 8, `${refused.length} refused`);
-    for (const e of refused) assert.ok(e instanceof AuthError && e.status === 429 && e.code === 'over_request_rate_limit');
+    for (const e of refused)
+      assert.ok(e instanceof AuthError && e.status === 429 && e.code === 'over_request_rate_limit');
     assert.ok(results.every((r) => r.status === 'rejected' || r.value === false));
     // Once the queue drains, hashing is accepted again.
     assert.equal(await verifyPassword('right password', stored), true);

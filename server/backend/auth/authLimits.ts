@@ -31,15 +31,21 @@ export function clientKey(ip: string): string {
   const [head, tail = ''] = ip.toLowerCase().split('::');
   const left = head ? head.split(':') : [];
   const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 function secondsOf(res: unknown): number {
   return res instanceof RateLimiterRes ? Math.max(1, Math.ceil(res.msBeforeNext / 1000)) : 1;
 }
 
-const overRequestLimit = (wait: number) => new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', wait);
+const overRequestLimit = (wait: number) =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', wait);
 
 export class AuthLimits {
   private readonly perClient: Record<AuthLimitKind, RateLimiterMemory>;
@@ -53,7 +59,11 @@ export class AuthLimits {
       refresh: new RateLimiterMemory({ keyPrefix: 'refresh', points: limits.tokenRefresh, duration: FIVE_MINUTES }),
       email: new RateLimiterMemory({ keyPrefix: 'email', points: limits.emailSent, duration: HOUR }),
     };
-    this.passwordGuesses = new RateLimiterMemory({ keyPrefix: 'password', points: PASSWORD_GUESSES_PER_ACCOUNT, duration: FIVE_MINUTES });
+    this.passwordGuesses = new RateLimiterMemory({
+      keyPrefix: 'password',
+      points: PASSWORD_GUESSES_PER_ACCOUNT,
+      duration: FIVE_MINUTES,
+    });
   }
 
   /** Counts one request of a kind from a client; throws the 429 when its allowance is spent. */
@@ -62,7 +72,9 @@ export class AuthLimits {
       await this.perClient[kind].consume(clientKey(ip));
     } catch (res) {
       const wait = secondsOf(res);
-      throw kind === 'email' ? new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded', wait) : overRequestLimit(wait);
+      throw kind === 'email'
+        ? new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded', wait)
+        : overRequestLimit(wait);
     }
   }
 

@@ -55,7 +55,15 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
     const redirectTo = text(q.redirect_to);
     if (!deps.devSignIn || !isProvider(provider)) throw providerOff();
     if (!allowed(redirectTo)) {
-      return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
+      return html(
+        reply,
+        400,
+        messagePage(
+          'Sign-in refused',
+          'This app address is not allowed to receive sign-ins from this backend.',
+          'error',
+        ),
+      );
     }
     return html(reply, 200, authorizePage({ provider, redirectTo }), redirectTo);
   });
@@ -72,7 +80,15 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
       return html(reply, 403, messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'));
     }
     if (!isProvider(provider) || !allowed(redirectTo)) {
-      return html(reply, 400, messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error'));
+      return html(
+        reply,
+        400,
+        messagePage(
+          'Sign-in refused',
+          'This app address is not allowed to receive sign-ins from this backend.',
+          'error',
+        ),
+      );
     }
     if (text(b.action) === 'cancel') {
       const params = new URLSearchParams({ error: 'access_denied', error_description: 'The sign-in was cancelled.' });
@@ -92,13 +108,23 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
     } catch (e) {
       if (e instanceof AuthError && e.status === 429) {
         await limits?.pauseRefusal();
-        return html(reply, 429, messagePage('Sign-in refused', 'Too many sign-ins from this address. Try again in a few minutes.', 'error'));
+        return html(
+          reply,
+          429,
+          messagePage('Sign-in refused', 'Too many sign-ins from this address. Try again in a few minutes.', 'error'),
+        );
       }
       if (e instanceof AuthError) {
         return html(
           reply,
           400,
-          authorizePage({ provider, redirectTo, email: text(b.email), name: text(b.name), error: 'Enter a valid e-mail address.' }),
+          authorizePage({
+            provider,
+            redirectTo,
+            email: text(b.email),
+            name: text(b.name),
+            error: 'Enter a valid e-mail address.',
+          }),
           redirectTo,
         );
       }
@@ -109,7 +135,15 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
   app.get('/auth/v1/reset-password', async (req, reply) => {
     const token = text(record(req.query).token);
     if (!(await service.isResetTokenValid(token))) {
-      return html(reply, 400, messagePage('Link expired', 'This reset link has expired or was already used. Ask for a new one from the Quarrow sign-in screen.', 'error'));
+      return html(
+        reply,
+        400,
+        messagePage(
+          'Link expired',
+          'This reset link has expired or was already used. Ask for a new one from the Quarrow sign-in screen.',
+          'error',
+        ),
+      );
     }
     return html(reply, 200, resetPasswordPage({ token }));
   });
@@ -118,15 +152,28 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
     const b = record(req.body);
     const token = text(b.token);
     const password = text(b.password);
-    if (password !== text(b.confirm)) return html(reply, 400, resetPasswordPage({ token, error: 'The two passwords are not the same.' }));
+    if (password !== text(b.confirm))
+      return html(reply, 400, resetPasswordPage({ token, error: 'The two passwords are not the same.' }));
     try {
       if (!(await service.resetPassword(token, password))) {
-        return html(reply, 400, messagePage('Link expired', 'This reset link has expired or was already used. Ask for a new one from the Quarrow sign-in screen.', 'error'));
+        return html(
+          reply,
+          400,
+          messagePage(
+            'Link expired',
+            'This reset link has expired or was already used. Ask for a new one from the Quarrow sign-in screen.',
+            'error',
+          ),
+        );
       }
     } catch (e) {
       if (e instanceof AuthError) return html(reply, 400, resetPasswordPage({ token, error: e.message }));
       throw e;
     }
-    return html(reply, 200, messagePage('Password changed', 'Your new password is set. Go back to Quarrow and sign in with it.', 'ok'));
+    return html(
+      reply,
+      200,
+      messagePage('Password changed', 'Your new password is set. Go back to Quarrow and sign in with it.', 'ok'),
+    );
   });
 }

@@ -38,7 +38,13 @@ export function isProvider(name: string): boolean {
   return Object.hasOwn(PROVIDER_LABELS, name);
 }
 
-export function authorizePage(opts: { provider: string; redirectTo: string; email?: string; name?: string; error?: string }): string {
+export function authorizePage(opts: {
+  provider: string;
+  redirectTo: string;
+  email?: string;
+  name?: string;
+  error?: string;
+}): string {
   const label = (isProvider(opts.provider) ? PROVIDER_LABELS[opts.provider] : undefined) ?? opts.provider;
   return layout(
     `Local ${label} sign-in`,
@@ -62,9 +68,12 @@ ${opts.error ? `<p class="error" role="alert">${htmlEscape(opts.error)}</p>` : '
 }
 
 export function messagePage(title: string, text: string, kind: 'ok' | 'error'): string {
-  return layout(title, `<span class="badge">Quarrow local backend</span>
+  return layout(
+    title,
+    `<span class="badge">Quarrow local backend</span>
 <h1>${htmlEscape(title)}</h1>
-<p class="${kind}">${htmlEscape(text)}</p>`);
+<p class="${kind}">${htmlEscape(text)}</p>`,
+  );
 }
 
 export function resetPasswordPage(opts: { token: string; error?: string }): string {

@@ -120,8 +120,10 @@ export class AuthService {
   }
 
   async updateUser(userId: string, body: Record<string, unknown>): Promise<UserJson> {
-    if (body.data !== undefined && !isRecord(body.data)) throw new AuthError(400, 'validation_failed', 'data must be an object');
-    if (body.email !== undefined) throw new AuthError(422, 'email_change_not_supported', 'Changing the email address is not supported.');
+    if (body.data !== undefined && !isRecord(body.data))
+      throw new AuthError(400, 'validation_failed', 'data must be an object');
+    if (body.email !== undefined)
+      throw new AuthError(422, 'email_change_not_supported', 'Changing the email address is not supported.');
     const hash = body.password !== undefined ? await hashPassword(checkPassword(body.password)) : null;
     const data = isRecord(body.data) ? body.data : {};
     const row = await transaction(this.deps.pool, async (c) => {
@@ -193,7 +195,8 @@ export class AuthService {
   /** Local stand-in for a provider's consent: the account is whoever the e-mail names. */
   async signInWithProvider(provider: string, emailInput: unknown, nameInput: unknown): Promise<SessionJson> {
     const email = normaliseEmail(emailInput);
-    const name = typeof nameInput === 'string' ? [...nameInput.replace(/\p{Cc}/gu, '').trim()].slice(0, 200).join('') : '';
+    const name =
+      typeof nameInput === 'string' ? [...nameInput.replace(/\p{Cc}/gu, '').trim()].slice(0, 200).join('') : '';
     return transaction(this.deps.pool, async (c) => {
       let user = await findUserByEmail(c, email);
       if (!user) {
@@ -224,7 +227,11 @@ export class AuthService {
       password,
       confirmed: body.email_confirm === true,
       userMetadata: isRecord(body.user_metadata) ? body.user_metadata : {},
-      appMetadata: { provider: 'email', providers: ['email'], ...(isRecord(body.app_metadata) ? body.app_metadata : {}) },
+      appMetadata: {
+        provider: 'email',
+        providers: ['email'],
+        ...(isRecord(body.app_metadata) ? body.app_metadata : {}),
+      },
     });
     return userJson(user);
   }

@@ -14,7 +14,10 @@ describe('sessions', () => {
     const client = { query: async (text: string) => (statements.push(text), { rows: [] }) } as unknown as PoolClient;
     const sessions = new Sessions({ pool: {} as Pool, jwtSecret: 'x'.repeat(40), baseUrl: () => 'http://127.0.0.1' });
     const user = { id: '00000000-0000-0000-0000-000000000001', email: 'gone@example.com' } as UserRow;
-    await assert.rejects(sessions.issue(client, user, 'password'), (e: unknown) => e instanceof AuthError && e.status === 404 && e.code === 'user_not_found');
+    await assert.rejects(
+      sessions.issue(client, user, 'password'),
+      (e: unknown) => e instanceof AuthError && e.status === 404 && e.code === 'user_not_found',
+    );
     assert.ok(!statements.some((s) => s.includes('insert into auth.sessions')));
   });
 });

@@ -33,8 +33,14 @@ export function normaliseEmail(value: unknown): string {
   const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
   if (!email) throw new AuthError(400, 'validation_failed', 'Email address is required');
   // A lone surrogate has no UTF-8 form: stored, it would become U+FFFD, and different addresses one account.
-  if (/\p{Cs}/u.test(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: it contains a character that is not valid text');
-  if (email.length > 254 || !EMAIL.test(email)) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  if (/\p{Cs}/u.test(email))
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Unable to validate email address: it contains a character that is not valid text',
+    );
+  if (email.length > 254 || !EMAIL.test(email))
+    throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   return email;
 }
 
@@ -110,13 +116,20 @@ export async function createUser(c: Db, attrs: NewUser): Promise<UserRow> {
     const r = await c.query<UserRow>(
       `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
        values ($1, $2, case when $3::boolean then now() end, $4, $5) returning *`,
-      [attrs.email, hash, attrs.confirmed, JSON.stringify(attrs.userMetadata ?? {}), JSON.stringify(attrs.appMetadata ?? { provider: 'email', providers: ['email'] })],
+      [
+        attrs.email,
+        hash,
+        attrs.confirmed,
+        JSON.stringify(attrs.userMetadata ?? {}),
+        JSON.stringify(attrs.appMetadata ?? { provider: 'email', providers: ['email'] }),
+      ],
     );
     const row = r.rows[0];
     if (!row) throw new Error('insert into auth.users returned no row');
     return row;
   } catch (e) {
-    if ((e as { code?: string }).code === '23505') throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+    if ((e as { code?: string }).code === '23505')
+      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
     throw e;
   }
 }

@@ -33,14 +33,21 @@ export class OneTimeCodes {
     );
     const wait = r.rows[0]?.wait ?? 0;
     if (wait > 0) {
-      throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+      throw new AuthError(
+        429,
+        'over_email_send_rate_limit',
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
     }
   }
 
   async create(c: PoolClient, email: string, purpose: CodePurpose, secret: string): Promise<string> {
     const id = randomUUID();
     // Only the newest code of an address counts.
-    await c.query('update auth.one_time_codes set used_at = now() where lower(email) = $1 and purpose = $2 and used_at is null', [email, purpose]);
+    await c.query(
+      'update auth.one_time_codes set used_at = now() where lower(email) = $1 and purpose = $2 and used_at is null',
+      [email, purpose],
+    );
     await c.query(
       `insert into auth.one_time_codes (id, email, purpose, code_hash, expires_at)
        values ($1, $2, $3, $4, now() + make_interval(secs => $5))`,
@@ -75,7 +82,10 @@ export class OneTimeCodes {
     if (!/^\d{6}$/.test(token) || !sameHash(given, row.code_hash)) {
       // The same wrong guess twice (the app retries with a second type) counts once.
       if (row.last_failed_hash !== given) {
-        await c.query('update auth.one_time_codes set failed_attempts = failed_attempts + 1, last_failed_hash = $2 where id = $1', [row.id, given]);
+        await c.query(
+          'update auth.one_time_codes set failed_attempts = failed_attempts + 1, last_failed_hash = $2 where id = $1',
+          [row.id, given],
+        );
       }
       return false;
     }

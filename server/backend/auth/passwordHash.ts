@@ -17,7 +17,14 @@ const hashSlots = pLimit(HASH_CONCURRENCY);
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   if (hashSlots.pendingCount >= HASH_QUEUE_LENGTH) {
-    return Promise.reject(new AuthError(429, 'over_request_rate_limit', 'Too many sign-in requests at once. Try again in a few seconds.', 2));
+    return Promise.reject(
+      new AuthError(
+        429,
+        'over_request_rate_limit',
+        'Too many sign-in requests at once. Try again in a few seconds.',
+        2,
+      ),
+    );
   }
   return hashSlots(
     () =>

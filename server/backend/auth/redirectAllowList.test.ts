@@ -5,7 +5,12 @@ import { checkRedirectAllowList, redirectProblem } from './redirectAllowList';
 
 describe('OAuth return addresses', () => {
   it('takes app schemes and web pages', () => {
-    for (const ok of ['quarrow://auth', 'http://127.0.0.1:8081/auth', 'https://app.example.com/auth?x=1', 'com.example.app:/callback']) {
+    for (const ok of [
+      'quarrow://auth',
+      'http://127.0.0.1:8081/auth',
+      'https://app.example.com/auth?x=1',
+      'com.example.app:/callback',
+    ]) {
       assert.equal(redirectProblem(ok), null, ok);
     }
   });

@@ -12,16 +12,40 @@ describe('the mail catcher', () => {
     const app = buildMailApp(local.inbox);
     try {
       await local.mailer.send({ to: 'Ada@Example.com', subject: 'first', text: 'a' });
-      await local.mailer.send({ to: 'ada@example.com', subject: 'Your code', text: 'Your Quarrow sign-in code is 123456.\n\nIt expires in 1 hour.' });
-      await local.mailer.send({ to: 'ada@example.com', subject: 'Ünïcode link', text: 'Open http://127.0.0.1:1/confirm?token=ab-123456_x. Then go on (see https://quarrow.app/x).' });
+      await local.mailer.send({
+        to: 'ada@example.com',
+        subject: 'Your code',
+        text: 'Your Quarrow sign-in code is 123456.\n\nIt expires in 1 hour.',
+      });
+      await local.mailer.send({
+        to: 'ada@example.com',
+        subject: 'Ünïcode link',
+        text: 'Open http://127.0.0.1:1/confirm?token=ab-123456_x. Then go on (see https://quarrow.app/x).',
+      });
       await local.mailer.send({ to: 'bo@example.com', subject: 'other', text: 'b' });
-      const res = await app.inject({ url: '/api/messages?to=ADA@example.com', headers: { origin: 'https://evil.example' } });
+      const res = await app.inject({
+        url: '/api/messages?to=ADA@example.com',
+        headers: { origin: 'https://evil.example' },
+      });
       assert.equal(res.statusCode, 200);
-      const list = res.json() as { id: string; to: string; subject: string; text: string; created_at: string; code?: string; links: string[] }[];
+      const list = res.json() as {
+        id: string;
+        to: string;
+        subject: string;
+        text: string;
+        created_at: string;
+        code?: string;
+        links: string[];
+      }[];
       assert.deepEqual(
         list.map((m) => [m.to, m.subject, m.code, m.links]),
         [
-          ['ada@example.com', 'Ünïcode link', undefined, ['http://127.0.0.1:1/confirm?token=ab-123456_x', 'https://quarrow.app/x']],
+          [
+            'ada@example.com',
+            'Ünïcode link',
+            undefined,
+            ['http://127.0.0.1:1/confirm?token=ab-123456_x', 'https://quarrow.app/x'],
+          ],
           ['ada@example.com', 'Your code', '123456', []],
           ['ada@example.com', 'first', undefined, []],
         ],
@@ -29,7 +53,11 @@ describe('the mail catcher', () => {
       assert.equal(list[1].text, 'Your Quarrow sign-in code is 123456.\n\nIt expires in 1 hour.');
       assert.ok(list.every((m) => /^[0-9a-f-]{36}$/.test(m.id) && !Number.isNaN(Date.parse(m.created_at))));
       assert.equal(res.headers['access-control-allow-origin'], undefined);
-      const preflight = await app.inject({ method: 'OPTIONS', url: '/api/messages', headers: { origin: 'https://evil.example', 'access-control-request-method': 'DELETE' } });
+      const preflight = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/messages',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'DELETE' },
+      });
       assert.equal(preflight.headers['access-control-allow-origin'], undefined);
     } finally {
       await app.close();
@@ -46,7 +74,10 @@ describe('the mail catcher', () => {
       ['call 12345', undefined],
     ];
     for (const [text, code] of cases) assert.equal(codeIn(text), code, text);
-    assert.deepEqual(linksIn('See (https://a.example/p?q=1), then http://b.example.'), ['https://a.example/p?q=1', 'http://b.example']);
+    assert.deepEqual(linksIn('See (https://a.example/p?q=1), then http://b.example.'), [
+      'https://a.example/p?q=1',
+      'http://b.example',
+    ]);
   });
 
   it('makes a send to a mail server that is not there fail', async () => {

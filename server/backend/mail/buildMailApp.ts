@@ -55,7 +55,9 @@ export function buildMailApp(inbox: MailInbox): FastifyInstance {
   const app = Fastify({ logger: false });
   registerHostGuard(app);
   // No CORS headers: sign-in codes and reset links must not be readable by whatever page the browser has open.
-  app.get<{ Querystring: { to?: string } }>('/api/messages', async (req) => inbox.list(typeof req.query.to === 'string' ? req.query.to : undefined));
+  app.get<{ Querystring: { to?: string } }>('/api/messages', async (req) =>
+    inbox.list(typeof req.query.to === 'string' ? req.query.to : undefined),
+  );
   app.delete('/api/messages', async (_req, reply) => {
     inbox.clear();
     return reply.code(204).send();

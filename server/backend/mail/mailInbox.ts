@@ -1,6 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
-export type Mail = { id: string; to: string; subject: string; text: string; created_at: string; code?: string; links: string[] };
+export type Mail = {
+  id: string;
+  to: string;
+  subject: string;
+  text: string;
+  created_at: string;
+  code?: string;
+  links: string[];
+};
 
 export type CaughtMail = { to: string; subject: string; text: string };
 

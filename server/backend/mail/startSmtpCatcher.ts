@@ -16,7 +16,10 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
  * The local stack's mail server: accepts every message over plain SMTP and keeps it in the inbox,
  * one entry per envelope recipient. It listens on loopback like the rest of the stack and relays nothing.
  */
-export async function startSmtpCatcher(inbox: MailInbox, opts: { host: string; port: number }): Promise<RunningSmtpCatcher> {
+export async function startSmtpCatcher(
+  inbox: MailInbox,
+  opts: { host: string; port: number },
+): Promise<RunningSmtpCatcher> {
   const server = new SMTPServer({
     // Nothing to protect in transit on loopback, and no accounts to log in with.
     disabledCommands: ['AUTH', 'STARTTLS'],

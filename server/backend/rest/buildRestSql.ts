@@ -36,7 +36,16 @@ class Params {
   }
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+};
 
 function filterSql(table: TableInfo, f: Filter, p: Params): string {
   const col = checkColumn(table, f.column);
@@ -89,7 +98,10 @@ export function buildSelect(table: TableInfo, q: RestQuery, maxRows: number | nu
 
 export function buildCount(table: TableInfo, q: RestQuery): SqlText {
   const p = new Params();
-  return { text: `select count(*)::int as n from ${tableSql(table)}${whereSql(table, q.filters, p)}`, values: p.values };
+  return {
+    text: `select count(*)::int as n from ${tableSql(table)}${whereSql(table, q.filters, p)}`,
+    values: p.values,
+  };
 }
 
 /** A JSON value as the text PostgreSQL reads into the column's own type. */
@@ -141,7 +153,12 @@ function requireFilters(q: RestQuery, verb: 'UPDATE' | 'DELETE'): void {
   }
 }
 
-export function buildUpdate(table: TableInfo, q: RestQuery, body: unknown, opts: { returning: boolean }): SqlText | null {
+export function buildUpdate(
+  table: TableInfo,
+  q: RestQuery,
+  body: unknown,
+  opts: { returning: boolean },
+): SqlText | null {
   if (!isRow(body)) throw invalidBody('Expected one JSON object');
   requireFilters(q, 'UPDATE');
   const keys = Object.keys(body);
@@ -150,7 +167,10 @@ export function buildUpdate(table: TableInfo, q: RestQuery, body: unknown, opts:
   const sets = keys.map((k) => `${checkColumn(table, k)} = ${p.add(toParam(body[k]))}`);
   const ret = opts.returning ? returningList(table, q.select) : '1 as _';
   return {
-    text: wrap(`update ${tableSql(table)} set ${sets.join(', ')}${whereSql(table, q.filters, p)} returning ${ret}`, true),
+    text: wrap(
+      `update ${tableSql(table)} set ${sets.join(', ')}${whereSql(table, q.filters, p)} returning ${ret}`,
+      true,
+    ),
     values: p.values,
   };
 }
@@ -159,5 +179,8 @@ export function buildDelete(table: TableInfo, q: RestQuery, opts: { returning: b
   requireFilters(q, 'DELETE');
   const p = new Params();
   const ret = opts.returning ? returningList(table, q.select) : '1 as _';
-  return { text: wrap(`delete from ${tableSql(table)}${whereSql(table, q.filters, p)} returning ${ret}`, true), values: p.values };
+  return {
+    text: wrap(`delete from ${tableSql(table)}${whereSql(table, q.filters, p)} returning ${ret}`, true),
+    values: p.values,
+  };
 }

@@ -8,7 +8,9 @@ const parse = (qs: string) => parseRestQuery(new URLSearchParams(qs));
 
 describe('parseRestQuery', () => {
   it('reads the forms the client library writes', () => {
-    const q = parse('select=id%2Ctitle&order=updated_at.desc.nullslast&id=in.(a,"b,c",d)&user_id=eq.x&title=is.null&limit=5&offset=10');
+    const q = parse(
+      'select=id%2Ctitle&order=updated_at.desc.nullslast&id=in.(a,"b,c",d)&user_id=eq.x&title=is.null&limit=5&offset=10',
+    );
     assert.deepEqual(q.select, ['id', 'title']);
     assert.deepEqual(q.order, [{ column: 'updated_at', ascending: false, nulls: 'last' }]);
     assert.deepEqual(q.filters, [
@@ -47,7 +49,10 @@ describe('parseRestQuery', () => {
   ];
   for (const [name, qs] of refused) {
     it(`refuses ${name}`, () => {
-      assert.throws(() => parse(qs), (e: unknown) => e instanceof RestError && e.status === 400);
+      assert.throws(
+        () => parse(qs),
+        (e: unknown) => e instanceof RestError && e.status === 400,
+      );
     });
   }
 });

@@ -66,11 +66,13 @@ function parseSelect(raw: string | null): string[] | null {
 
 /** The values of `in.(a,"b,c",d)`: quoted items may hold commas and escaped quotes. */
 function parseInList(text: string, raw: string): string[] {
-  if (!text.startsWith('(') || !text.endsWith(')')) throw parseError(`"failed to parse filter (${raw})"`, 'Expected a list in parentheses');
+  if (!text.startsWith('(') || !text.endsWith(')'))
+    throw parseError(`"failed to parse filter (${raw})"`, 'Expected a list in parentheses');
   const inner = text.slice(1, -1);
   if (inner === '') return [];
   return splitList(inner).map((item) => {
-    if (item.length >= 2 && item.startsWith('"') && item.endsWith('"')) return item.slice(1, -1).replace(/\\(.)/g, '$1');
+    if (item.length >= 2 && item.startsWith('"') && item.endsWith('"'))
+      return item.slice(1, -1).replace(/\\(.)/g, '$1');
     if (item.includes('"')) throw parseError(`"failed to parse filter (${raw})"`, 'Unexpected quote in list');
     return item;
   });
@@ -85,12 +87,14 @@ function parseFilter(column: string, raw: string): Filter {
   }
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as FilterOp;
-  if (dot < 0 || !OPS.includes(op)) throw parseError(`"failed to parse filter (${raw})"`, `Unknown or missing operator in "${raw}"`);
+  if (dot < 0 || !OPS.includes(op))
+    throw parseError(`"failed to parse filter (${raw})"`, `Unknown or missing operator in "${raw}"`);
   const value = rest.slice(dot + 1);
   if (op === 'in') return { column, negate, op, value: parseInList(value, raw) };
   if (op === 'is') {
     const v = value.toLowerCase() as IsValue;
-    if (!IS_VALUES.includes(v)) throw parseError(`"failed to parse filter (${raw})"`, 'is accepts null, true, false or unknown');
+    if (!IS_VALUES.includes(v))
+      throw parseError(`"failed to parse filter (${raw})"`, 'is accepts null, true, false or unknown');
     return { column, negate, op, value: v };
   }
   return { column, negate, op, value };
@@ -116,7 +120,8 @@ function parseOrder(raw: string | null): OrderTerm[] {
 
 function parseCount(name: string, raw: string | null): number | null {
   if (raw === null) return null;
-  if (!/^\d{1,9}$/.test(raw)) throw parseError(`"failed to parse ${name} parameter (${raw})"`, 'Expected a whole number');
+  if (!/^\d{1,9}$/.test(raw))
+    throw parseError(`"failed to parse ${name} parameter (${raw})"`, 'Expected a whole number');
   return Number(raw);
 }
 
@@ -130,7 +135,8 @@ export function parseRestQuery(params: URLSearchParams): RestQuery {
       seen.add(key);
       continue;
     }
-    if (key === 'or' || key === 'and' || key.startsWith('not.')) throw new RestError(400, 'PGRST100', `"${key}" filters are not supported`);
+    if (key === 'or' || key === 'and' || key.startsWith('not.'))
+      throw new RestError(400, 'PGRST100', `"${key}" filters are not supported`);
     filters.push(parseFilter(columnName(key, 'filter'), value));
   }
   if (params.has('on_conflict')) throw new RestError(400, 'PGRST100', 'upserts are not supported');

@@ -8,7 +8,13 @@ export class RestError extends Error {
   readonly details: string | null;
   readonly hint: string | null;
 
-  constructor(status: number, code: string, message: string, details: string | null = null, hint: string | null = null) {
+  constructor(
+    status: number,
+    code: string,
+    message: string,
+    details: string | null = null,
+    hint: string | null = null,
+  ) {
     super(message);
     this.status = status;
     this.code = code;
@@ -55,4 +61,3 @@ export function toRestError(e: unknown, role: ApiRole): RestError {
   }
   return new RestError(500, 'PGRST000', 'The database could not complete the request.');
 }
-

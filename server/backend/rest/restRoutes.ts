@@ -8,7 +8,12 @@ import type { SqlText, TableInfo } from './buildRestSql';
 import { parseRestQuery } from './parseRestQuery';
 import { RestError } from './restError';
 
-export type RestDeps = { pool: Pool; jwtSecret: string; tables: ReadonlyMap<string, TableInfo>; maxRows?: number | null };
+export type RestDeps = {
+  pool: Pool;
+  jwtSecret: string;
+  tables: ReadonlyMap<string, TableInfo>;
+  maxRows?: number | null;
+};
 
 type Caller = { role: ApiRole; claims: Record<string, unknown> };
 
@@ -17,21 +22,46 @@ const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 async function authenticate(req: FastifyRequest, secret: string): Promise<Caller> {
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
   const token = bearerToken(req.headers.authorization) ?? apikey;
-  if (!token) throw new RestError(401, 'PGRST302', 'No API key found in request', null, 'No `apikey` request header or url param was found.');
+  if (!token)
+    throw new RestError(
+      401,
+      'PGRST302',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
   if (apikey && apikey !== token) {
     const key = await verifyApiToken(secret, apikey);
-    if ('kind' in key) throw new RestError(401, 'PGRST301', 'Invalid API key', null, 'Double check your Supabase `anon` or `service_role` API key.');
+    if ('kind' in key)
+      throw new RestError(
+        401,
+        'PGRST301',
+        'Invalid API key',
+        null,
+        'Double check your Supabase `anon` or `service_role` API key.',
+      );
   }
   const v = await verifyApiToken(secret, token);
   if ('kind' in v) {
     throw v.kind === 'expired'
       ? new RestError(401, 'PGRST303', 'JWT expired')
-      : new RestError(401, 'PGRST301', 'Invalid JWT', null, 'The token was not signed by this project or is malformed.');
+      : new RestError(
+          401,
+          'PGRST301',
+          'Invalid JWT',
+          null,
+          'The token was not signed by this project or is malformed.',
+        );
   }
   return { role: v.role, claims: v.claims as Record<string, unknown> };
 }
 
-type Prefer = { returning: 'minimal' | 'representation' | 'headers-only'; missingDefault: boolean; count: boolean; rollback: boolean };
+type Prefer = {
+  returning: 'minimal' | 'representation' | 'headers-only';
+  missingDefault: boolean;
+  count: boolean;
+  rollback: boolean;
+};
 
 function readPrefer(header: string | string[] | undefined): Prefer {
   const items = (Array.isArray(header) ? header.join(',') : (header ?? ''))
@@ -53,7 +83,13 @@ function wantsObject(req: FastifyRequest): boolean {
   if (!accept) return false;
   const types = accept.split(',').map((t) => (t.split(';')[0] ?? '').trim());
   if (types.includes(OBJECT_MEDIA)) return true;
-  if (types.some((t) => t === 'application/json' || t === '*/*' || t === 'application/*' || t === 'application/vnd.pgrst.array+json')) return false;
+  if (
+    types.some(
+      (t) =>
+        t === 'application/json' || t === '*/*' || t === 'application/*' || t === 'application/vnd.pgrst.array+json',
+    )
+  )
+    return false;
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
@@ -61,12 +97,23 @@ function checkProfile(req: FastifyRequest): void {
   for (const h of ['accept-profile', 'content-profile'] as const) {
     const v = req.headers[h];
     if (v !== undefined && v !== 'public') {
-      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public', null, 'Only the public schema is exposed');
+      throw new RestError(
+        406,
+        'PGRST106',
+        'The schema must be one of the following: public',
+        null,
+        'Only the public schema is exposed',
+      );
     }
   }
 }
 
-async function inRequestTransaction<T>(pool: Pool, caller: Caller, method: string, work: (c: PoolClient) => Promise<T>): Promise<T> {
+async function inRequestTransaction<T>(
+  pool: Pool,
+  caller: Caller,
+  method: string,
+  work: (c: PoolClient) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   let broken = false;
   try {
@@ -96,7 +143,12 @@ async function runOne(c: PoolClient, sql: SqlText | null): Promise<Outcome> {
 }
 
 function singleError(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 function firstOf(body: string): string {
@@ -131,7 +183,10 @@ export function registerRestRoutes(app: FastifyInstance, deps: RestDeps): void {
           total = (await c.query<{ n: number }>(count.text, count.values)).rows[0]?.n ?? 0;
         }
       } else if (method === 'POST') {
-        out = await runOne(c, buildInsert(table, query, req.body, { missingDefault: prefer.missingDefault, returning }));
+        out = await runOne(
+          c,
+          buildInsert(table, query, req.body, { missingDefault: prefer.missingDefault, returning }),
+        );
       } else if (method === 'PATCH') {
         out = await runOne(c, buildUpdate(table, query, req.body, { returning }));
       } else {

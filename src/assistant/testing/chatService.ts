@@ -31,7 +31,9 @@ export function onFakeService() {
     accessToken.mockResolvedValue('tok-1');
     service.fake = installFakeFetch();
     service.answers = [];
-    service.fake.handle((r) => (isManifest(r) ? { status: 200, body: { api: API } } : (service.answers.shift() ?? 'hold')));
+    service.fake.handle((r) =>
+      isManifest(r) ? { status: 200, body: { api: API } } : (service.answers.shift() ?? 'hold'),
+    );
   });
   afterEach(() => {
     service.fake.restore();

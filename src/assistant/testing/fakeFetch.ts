@@ -30,7 +30,6 @@ export function response(status: number, text: string): FakeResponse {
   };
 }
 
-
 export type FakeFetch = {
   requests: FakeRequest[];
   // Answers matching requests at once; 'hold' or undefined leaves them pending.

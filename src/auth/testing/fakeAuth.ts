@@ -45,7 +45,10 @@ export class FakeAuth {
   };
 }
 
-export function fakeDeps(auth: FakeAuth, browser?: (url: string, redirectTo: string) => Promise<BrowserResult>): SignInDeps {
+export function fakeDeps(
+  auth: FakeAuth,
+  browser?: (url: string, redirectTo: string) => Promise<BrowserResult>,
+): SignInDeps {
   return {
     auth: auth.client,
     openAuthSession: browser ?? (() => Promise.resolve({ type: 'cancel' })),

@@ -16,7 +16,11 @@ export { deferred };
 export type StoredConversation = { userId: string; title: string | null; updatedAt?: string; createdAt?: string };
 export type StoredMessage = { conversationId: string; userId: string; role: Role; content: string };
 
-export function testUser(id: string, email = `${id}@example.test`, metadata: Record<string, unknown> = {}): AccountUser {
+export function testUser(
+  id: string,
+  email = `${id}@example.test`,
+  metadata: Record<string, unknown> = {},
+): AccountUser {
   return { id, email, user_metadata: metadata };
 }
 
@@ -92,9 +96,12 @@ export function fakeBackend(userId: string | null = 'user-1') {
       },
       async exportRows() {
         if (gates.export) await gates.export.promise;
-        return [...db.conversations].map(
-          ([id, c]): Row => ({ id, title: c.title, created_at: c.createdAt ?? null, updated_at: c.updatedAt ?? null }),
-        );
+        return [...db.conversations].map(([id, c]): Row => ({
+          id,
+          title: c.title,
+          created_at: c.createdAt ?? null,
+          updated_at: c.updatedAt ?? null,
+        }));
       },
       async title(id) {
         const title = db.conversations.get(id)?.title;
@@ -145,7 +152,12 @@ export function fakeBackend(userId: string | null = 'user-1') {
         return db.messages.filter((m) => m.conversationId === id).map((m) => ({ role: m.role, content: m.content }));
       },
       async exportRows() {
-        return db.messages.map((m): Row => ({ conversation_id: m.conversationId, role: m.role, content: m.content, created_at: null }));
+        return db.messages.map((m): Row => ({
+          conversation_id: m.conversationId,
+          role: m.role,
+          content: m.content,
+          created_at: null,
+        }));
       },
       async insert(row) {
         if (!deleted.has(row.conversationId)) db.messages.push(row);

@@ -7,7 +7,10 @@ import { AccountScreen } from './AccountScreen';
 import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
 
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => mockWindow }));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
 jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../app/config', () => ({ ...jest.requireActual('../../app/config'), WEB: 'https://quarrow.example' }));
@@ -16,7 +19,10 @@ let backend = fakeBackend();
 let account = { saveName: jest.spyOn(backend.account, 'saveName'), signOut: jest.spyOn(backend.account, 'signOut') };
 
 async function open() {
-  await renderScreen(<AccountScreen {...screenProps<Parameters<typeof AccountScreen>[0]>(fakeNavigation())} />, backend);
+  await renderScreen(
+    <AccountScreen {...screenProps<Parameters<typeof AccountScreen>[0]>(fakeNavigation())} />,
+    backend,
+  );
   await act(async () => {});
 }
 
@@ -81,7 +87,8 @@ describe('AccountScreen', () => {
     expect(backend.log).toEqual(['delete all of u1', 'sign out']);
     expect(jest.mocked(confirmDestructive).mock.calls[1][0]).toEqual({
       title: 'Clear chats and sign out?',
-      message: 'This permanently removes every conversation from Quarrow, then signs you out. It does not delete your login.',
+      message:
+        'This permanently removes every conversation from Quarrow, then signs you out. It does not delete your login.',
       action: 'Clear chats',
     });
   });

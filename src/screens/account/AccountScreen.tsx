@@ -54,7 +54,8 @@ export function AccountScreen({ navigation }: Props) {
   const onClearAndSignOut = async () => {
     const ok = await confirmDestructive({
       title: 'Clear chats and sign out?',
-      message: 'This permanently removes every conversation from Quarrow, then signs you out. It does not delete your login.',
+      message:
+        'This permanently removes every conversation from Quarrow, then signs you out. It does not delete your login.',
       action: 'Clear chats',
     });
     if (!ok) return;
@@ -70,7 +71,9 @@ export function AccountScreen({ navigation }: Props) {
     <ScreenFrame>
       <ScreenHeader title="Account" onBack={() => navigation.goBack()} />
       <AdaptiveScrollView keyboardShouldPersistTaps="handled">
-        <SectionTitle t={t} first>Profile</SectionTitle>
+        <SectionTitle t={t} first>
+          Profile
+        </SectionTitle>
         <View style={narrow ? styles.nameStacked : styles.nameRow} testID="name-row">
           <TextInput
             value={name}
@@ -136,8 +139,8 @@ export function AccountScreen({ navigation }: Props) {
         <View style={[styles.deletion, { backgroundColor: t.card, borderColor: dangerLine }]}>
           <Text style={[styles.deletionTitle, { color: t.text }]}>Delete your Quarrow account</Text>
           <Text style={[styles.deletionText, { color: t.textMut }]}>
-            Request permanent deletion of your account and associated data. You can use the public request page even
-            if you cannot sign in.
+            Request permanent deletion of your account and associated data. You can use the public request page even if
+            you cannot sign in.
           </Text>
           <Pressable
             onPress={() => void openUrl(`${WEB}/account-deletion.html`)}
@@ -163,7 +166,14 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   inputBeside: { flex: 1, minWidth: 0 },
-  save: { minWidth: 92, minHeight: 50, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  save: {
+    minWidth: 92,
+    minHeight: 50,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   saveFull: { alignSelf: 'stretch' },
   saveText: { fontSize: 16, fontWeight: '700' },
   pressed: { opacity: 0.8, transform: [{ scale: 0.98 }] },

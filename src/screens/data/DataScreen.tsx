@@ -52,7 +52,11 @@ export function DataScreen({ navigation }: Props) {
     if (!alive.current) return;
     const now = new Date();
     try {
-      await shareDocument({ parts: dataExportParts(source, now), title: 'Quarrow data export', fileName: exportFileName(now) });
+      await shareDocument({
+        parts: dataExportParts(source, now),
+        title: 'Quarrow data export',
+        fileName: exportFileName(now),
+      });
       // Only the browser build says so: there the export is a download.
       noticeStatus('Export downloaded');
     } catch {
@@ -76,7 +80,9 @@ export function DataScreen({ navigation }: Props) {
     <ScreenFrame>
       <ScreenHeader title="Data controls" onBack={() => navigation.goBack()} />
       <AdaptiveScrollView>
-        <SectionTitle t={t} first>Your data</SectionTitle>
+        <SectionTitle t={t} first>
+          Your data
+        </SectionTitle>
         <Card t={t}>
           <Pressable
             onPress={() => void onExport()}
@@ -105,7 +111,10 @@ export function DataScreen({ navigation }: Props) {
           <Pressable
             onPress={() => void onDeleteAll()}
             role="button"
-            style={({ pressed }) => [styles.row, pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] }]}
+            style={({ pressed }) => [
+              styles.row,
+              pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] },
+            ]}
           >
             <IconTile t={t} name="trash" color={t.danger} />
             <View style={styles.labels}>
@@ -133,7 +142,14 @@ export function DataScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 64, paddingVertical: 12, paddingHorizontal: 14 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 64,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
   busy: { opacity: 0.58 },
   labels: { flex: 1, minWidth: 0 },
   label: { fontSize: 16, fontWeight: '500' },

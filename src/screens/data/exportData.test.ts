@@ -9,13 +9,30 @@ describe('buildDataExport', () => {
         email: 'zoë@example.com',
         // Columns arrive in another order and with extras; neither shows.
         conversations: [
-          { updated_at: '2026-12-02T10:00:00.000Z', title: 'Café plans ☕', id: 'c1', created_at: '2026-12-01T09:00:00+00:00', user_id: 'u' },
+          {
+            updated_at: '2026-12-02T10:00:00.000Z',
+            title: 'Café plans ☕',
+            id: 'c1',
+            created_at: '2026-12-01T09:00:00+00:00',
+            user_id: 'u',
+          },
           { id: 'c2', title: null, created_at: '2026-12-01T09:30:00+00:00', updated_at: '2026-12-01T09:31:00.000Z' },
         ],
         messages: [
           { content: 'Où dîner ?', role: 'user', conversation_id: 'c1', created_at: '2026-12-01T09:00:01+00:00' },
-          { conversation_id: 'c2', role: 'user', content: 'line one\nline "two"', created_at: '2026-12-01T09:30:01+00:00' },
-          { conversation_id: 'c1', role: 'assistant', content: 'Essayez 🍝', created_at: '2026-12-01T09:00:05+00:00', extra: 1 },
+          {
+            conversation_id: 'c2',
+            role: 'user',
+            content: 'line one\nline "two"',
+            created_at: '2026-12-01T09:30:01+00:00',
+          },
+          {
+            conversation_id: 'c1',
+            role: 'assistant',
+            content: 'Essayez 🍝',
+            created_at: '2026-12-01T09:00:05+00:00',
+            extra: 1,
+          },
           { conversation_id: 'c2', role: 'assistant', created_at: '2026-12-01T09:30:04+00:00' },
         ],
       },
@@ -81,7 +98,10 @@ describe('buildDataExport', () => {
 
   it('keeps numbers as numbers', () => {
     const doc = JSON.parse(
-      buildDataExport({ email: 'a@b.c', conversations: [{ id: 7, title: 'x', created_at: 1, updated_at: 2 }], messages: [] }, now),
+      buildDataExport(
+        { email: 'a@b.c', conversations: [{ id: 7, title: 'x', created_at: 1, updated_at: 2 }], messages: [] },
+        now,
+      ),
     );
     expect(doc.conversations).toEqual([{ id: 7, title: 'x', created_at: 1, updated_at: 2 }]);
   });

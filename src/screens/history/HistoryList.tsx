@@ -21,10 +21,7 @@ export const HistoryRow = memo(function HistoryRow({ row, t, onOpen, onRename, o
     <Pressable
       onPress={() => onOpen(row)}
       onLongPress={() => onRename(row)}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] },
-      ]}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: t.card2, transform: [{ scale: 0.995 }] }]}
     >
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: t.text }]} numberOfLines={1} testID="history-row-title">
@@ -60,7 +57,16 @@ type ListProps = {
 
 // Apart from the search field and memoised, so a keystroke redraws the field
 // at once and the list only when the deferred search text reaches it.
-export const HistoryList = memo(function HistoryList({ rows, refreshing, empty, contentMax, gutter, t, renderItem, onRefresh }: ListProps) {
+export const HistoryList = memo(function HistoryList({
+  rows,
+  refreshing,
+  empty,
+  contentMax,
+  gutter,
+  t,
+  renderItem,
+  onRefresh,
+}: ListProps) {
   return (
     <FlatList
       testID="history-list"
@@ -85,9 +91,7 @@ export const HistoryList = memo(function HistoryList({ rows, refreshing, empty, 
       }
       ListHeaderComponent={<ListRefreshing refreshing={refreshing} color={t.brass} />}
       ListEmptyComponent={
-        empty === null ? undefined : (
-          <Text style={[styles.empty, { color: t.textMut }]}>{empty}</Text>
-        )
+        empty === null ? undefined : <Text style={[styles.empty, { color: t.textMut }]}>{empty}</Text>
       }
     />
   );

@@ -34,7 +34,10 @@ function heldLists() {
 }
 
 async function open(nav: FakeNavigation = fakeNavigation()) {
-  const view = await renderScreen(<HistoryScreen {...screenProps<Parameters<typeof HistoryScreen>[0]>(nav)} />, backend);
+  const view = await renderScreen(
+    <HistoryScreen {...screenProps<Parameters<typeof HistoryScreen>[0]>(nav)} />,
+    backend,
+  );
   return { nav, view };
 }
 

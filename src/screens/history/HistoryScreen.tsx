@@ -104,7 +104,9 @@ export function HistoryScreen({ navigation }: Props) {
   return (
     <ScreenFrame>
       <View style={[styles.header, { borderBottomColor: t.line }]}>
-        <View style={[styles.headerRow, { maxWidth: layout.contentMax + 2 * layout.gutter, paddingHorizontal: sidePad }]}>
+        <View
+          style={[styles.headerRow, { maxWidth: layout.contentMax + 2 * layout.gutter, paddingHorizontal: sidePad }]}
+        >
           <Pressable
             onPress={() => navigation.goBack()}
             hitSlop={8}

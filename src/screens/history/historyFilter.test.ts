@@ -8,13 +8,7 @@ import {
 } from './historyFilter';
 
 const row = (id: string, title: string | null): ConversationRow => ({ id, title, updated_at: null });
-const rows = [
-  row('1', 'Trip to Rome'),
-  row('2', 'Plan for June'),
-  row('3', 'Planner'),
-  row('4', null),
-  row('5', ''),
-];
+const rows = [row('1', 'Trip to Rome'), row('2', 'Plan for June'), row('3', 'Planner'), row('4', null), row('5', '')];
 const ids = (search: string) => filterConversations(rows, search).map((r) => r.id);
 
 describe('history search', () => {

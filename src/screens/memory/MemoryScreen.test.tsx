@@ -34,7 +34,10 @@ describe('MemoryScreen', () => {
   it('shows the switch on and a spinner first, then the empty state with 0 of 5000', async () => {
     let finish: (v: MemoryItem[]) => void = () => {};
     jest.spyOn(backend.memories, 'read').mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    await renderScreen(<MemoryScreen {...screenProps<Parameters<typeof MemoryScreen>[0]>(fakeNavigation())} />, backend);
+    await renderScreen(
+      <MemoryScreen {...screenProps<Parameters<typeof MemoryScreen>[0]>(fakeNavigation())} />,
+      backend,
+    );
     expect(screen.getByRole('switch').props.value).toBe(true);
     expect(screen.getByLabelText('Loading memories')).toBeTruthy();
     expect(screen.queryByText(/of 5000/)).toBeNull();

@@ -129,7 +129,13 @@ export function MemoryScreen({ navigation }: Props) {
             Use saved details such as your projects and preferences across conversations.
           </Text>
         </View>
-        <ThemedSwitch value={enabled} onValueChange={toggle} onColor={t.brass} offColor={t.switchOff} label="Use memory" />
+        <ThemedSwitch
+          value={enabled}
+          onValueChange={toggle}
+          onColor={t.brass}
+          offColor={t.switchOff}
+          label="Use memory"
+        />
       </Card>
 
       <View style={styles.heading}>
@@ -152,7 +158,9 @@ export function MemoryScreen({ navigation }: Props) {
       ) : view.body === 'unavailable' ? (
         <Text style={[styles.bodyText, { color: t.textMut }]}>Memory storage isn&apos;t set up yet.</Text>
       ) : view.body === 'empty' ? (
-        <Text style={[styles.bodyText, { color: t.textMut }]}>Nothing saved yet — memories appear here as you chat.</Text>
+        <Text style={[styles.bodyText, { color: t.textMut }]}>
+          Nothing saved yet — memories appear here as you chat.
+        </Text>
       ) : (
         <View style={styles.listTop} />
       )}
@@ -199,7 +207,13 @@ const styles = StyleSheet.create({
   switchText: { flex: 1, minWidth: 0 },
   switchLabel: { fontSize: 16, fontWeight: '600' },
   switchSub: { fontSize: 13, lineHeight: 18, marginTop: 4 },
-  heading: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: 24, marginBottom: 8 },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    marginTop: 24,
+    marginBottom: 8,
+  },
   headingText: { fontSize: 16, fontWeight: '600' },
   count: { fontSize: 13 },
   meter: { height: 4, borderRadius: 2, overflow: 'hidden', marginBottom: 14 },

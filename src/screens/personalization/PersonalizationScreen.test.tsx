@@ -12,13 +12,18 @@ const ABOUT = "I'm a student. I prefer concise answers and practical examples.";
 const STYLE = 'Be direct. Use examples. Skip the disclaimers…';
 
 async function open() {
-  await renderScreen(<PersonalizationScreen {...screenProps<Parameters<typeof PersonalizationScreen>[0]>(fakeNavigation())} />);
+  await renderScreen(
+    <PersonalizationScreen {...screenProps<Parameters<typeof PersonalizationScreen>[0]>(fakeNavigation())} />,
+  );
   await act(async () => {}); // the stored values arrive
 }
 
 const selected = (label: string) => screen.getByRole('radio', { name: label }).props.accessibilityState?.checked;
 const writes = (key: string) =>
-  jest.mocked(AsyncStorage.setItem).mock.calls.filter(([k]) => k === key).map(([, v]) => v);
+  jest
+    .mocked(AsyncStorage.setItem)
+    .mock.calls.filter(([k]) => k === key)
+    .map(([, v]) => v);
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -121,7 +121,13 @@ export function PersonalizationScreen({ navigation }: Props) {
         <Chips t={t} label="Response tone" options={TONES} value={persona.tone} onPick={(v) => change('tone', v)} />
 
         <Text style={[styles.label, styles.spaced, styles.chipLabel, { color: t.text }]}>Detail level</Text>
-        <Chips t={t} label="Detail level" options={DETAILS} value={persona.detail} onPick={(v) => change('detail', v)} />
+        <Chips
+          t={t}
+          label="Detail level"
+          options={DETAILS}
+          value={persona.detail}
+          onPick={(v) => change('detail', v)}
+        />
 
         <Text style={[styles.note, { color: t.textMut }]}>
           These preferences are saved on this device and guide how Quarrow replies to you.

@@ -7,7 +7,10 @@ import { SettingsScreen } from './SettingsScreen';
 
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
 let mockScheme: string | null = 'dark';
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({ __esModule: true, default: () => mockWindow }));
+jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
+  __esModule: true,
+  default: () => mockWindow,
+}));
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme }));
 jest.mock('../../platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../app/config', () => ({

@@ -29,14 +29,29 @@ export function SettingsScreen({ navigation }: Props) {
         sub: 'Tone, detail, and response style',
         onPress: () => navigation.navigate('Personalization'),
       },
-      { icon: 'memory', label: 'Memory', sub: 'Review what Quarrow remembers', onPress: () => navigation.navigate('Memory') },
+      {
+        icon: 'memory',
+        label: 'Memory',
+        sub: 'Review what Quarrow remembers',
+        onPress: () => navigation.navigate('Memory'),
+      },
     ],
   };
   const account: Group = {
     title: 'Account and data',
     rows: [
-      { icon: 'account', label: 'Account', sub: 'Name, email, and sign out', onPress: () => navigation.navigate('Account') },
-      { icon: 'data', label: 'Data controls', sub: 'Export or delete your chats', onPress: () => navigation.navigate('Data') },
+      {
+        icon: 'account',
+        label: 'Account',
+        sub: 'Name, email, and sign out',
+        onPress: () => navigation.navigate('Account'),
+      },
+      {
+        icon: 'data',
+        label: 'Data controls',
+        sub: 'Export or delete your chats',
+        onPress: () => navigation.navigate('Data'),
+      },
     ],
   };
   const help: Group = {
