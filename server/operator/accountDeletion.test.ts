@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Client } from 'pg';
 
 import { createSmtpMailer } from '../mail/smtpMailer';
+import { accountDeletionFlow } from '../testing/accountDeletionFlow';
 import { nodeClient } from '../testing/nodeClient';
 import { spawnStack } from '../testing/spawnStack';
 import type { RunningStack } from '../testing/spawnStack';
-import { createTestUser } from '../testing/testUsers';
-import type { TestUser } from '../testing/testUsers';
 import { startWebsite } from '../website/startWebsite';
 import type { RunningSite } from '../website/startWebsite';
 import { carryOut, listRequests } from './deletionRequests';
 import type { Project } from './deletionRequests';
-import { runDeletionRequests } from './deletionRequestsCommand';
-
-const repoRoot = resolve(__dirname, '..', '..');
-
-type CaughtMail = { subject: string; text: string; links: string[]; code?: string };
 
 let stack: RunningStack;
 let secondSite: RunningSite;
@@ -44,103 +36,9 @@ after(async () => {
   await stack?.stop();
 });
 
-async function mailTo(email: string, subject: RegExp): Promise<CaughtMail> {
-  for (let i = 0; i < 200; i++) {
-    const list = (await (
-      await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)
-    ).json()) as CaughtMail[];
-    const mail = list.find((m) => subject.test(m.subject));
-    if (mail) return mail;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`no mail "${subject.source}" reached ${email}`);
-}
-
-function ask(siteUrl: string, email: string): Promise<Response> {
-  return fetch(`${siteUrl}/account-deletion.html`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
-    body: new URLSearchParams({ email, note: '' }),
-  });
-}
-
-async function confirmationLink(email: string): Promise<string> {
-  const mail = await mailTo(email, /^Confirm the deletion/);
-  assert.equal(mail.links.length, 1);
-  return mail.links[0];
-}
-
-function confirm(link: string): Promise<Response> {
-  const url = new URL(link);
-  return fetch(`${url.origin}${url.pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'sec-fetch-site': 'same-origin' },
-    body: new URLSearchParams({ token: url.searchParams.get('token') ?? '' }),
-  });
-}
-
-/** The real command, as an operator runs it against the local stack. */
-function command(...args: string[]): { status: number | null; out: string } {
-  const r = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(repoRoot, 'server', 'operator', 'deletionRequestsCommand.ts'), ...args],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        QUARROW_DATA_DIR: stack.dataDir,
-        QUARROW_SUPABASE_URL: '',
-        QUARROW_SUPABASE_SERVICE_ROLE_KEY: '',
-      },
-      encoding: 'utf8',
-      timeout: 60_000,
-    },
-  );
-  return { status: r.status, out: `${r.stdout}${r.stderr}` };
-}
-
-async function rowsOf(userId: string): Promise<Record<string, number>> {
-  const r = await db.query<{
-    users: number;
-    conversations: number;
-    messages: number;
-    memories: number;
-    sessions: number;
-  }>(
-    `select (select count(*) from auth.users where id = $1)::int as users,
-            (select count(*) from auth.sessions where user_id = $1)::int as sessions,
-            (select count(*) from public.conversations where user_id = $1)::int as conversations,
-            (select count(*) from public.messages where user_id = $1)::int as messages,
-            (select count(*) from public.memories where user_id = $1)::int as memories`,
-    [userId],
-  );
-  return r.rows[0];
-}
-
-/** A user who has chatted and has memories, signed in. */
-async function activeUser(): Promise<{ user: TestUser; accessToken: string; refreshToken: string }> {
-  const user = await createTestUser(stack);
-  const client = nodeClient(stack.supabaseUrl, stack.anonKey);
-  const { data, error } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
-  assert.ifError(error);
-  const convo = await client.from('conversations').insert({ title: 'Trip plans' }).select('id').single();
-  assert.ifError(convo.error);
-  const id = (convo.data as { id: string }).id;
-  assert.ifError(
-    (
-      await client.from('messages').insert([
-        { conversation_id: id, role: 'user', content: 'Hi' },
-        { conversation_id: id, role: 'assistant', content: 'Hello' },
-      ])
-    ).error,
-  );
-  assert.ifError((await client.from('memories').insert({ content: 'Lives in Lisbon' })).error);
-  return { user, accessToken: data.session?.access_token ?? '', refreshToken: data.session?.refresh_token ?? '' };
-}
-
-async function stateOfRequest(email: string): Promise<string[]> {
-  return (await listRequests(project)).filter((r) => r.email === email).map((r) => r.state);
-}
+const { mailTo, ask, confirmationLink, confirm, command, rowsOf, activeUser, stateOfRequest } = accountDeletionFlow(
+  () => ({ stack, db, project }),
+);
 
 describe('account deletion, from the website to the operator command', () => {
   it('deletes a confirmed account with everything it owns, and a new sign-up with the address starts empty', async () => {
@@ -291,51 +189,5 @@ describe('account deletion, from the website to the operator command', () => {
     assert.match(failedRun.out, new RegExp(`already gone`));
     for (const u of users) assert.deepEqual(await stateOfRequest(u.email), ['done'], u.email);
     assert.equal((await rowsOf(refused.id)).users, 0);
-  });
-});
-
-describe('the deletion-requests command', () => {
-  it('takes a project from its two settings or the local stack, and says what is wrong otherwise', async () => {
-    const run = async (args: string[], env: Record<string, string>) => {
-      const lines: string[] = [];
-      const code = await runDeletionRequests(args, env, (l) => lines.push(l), repoRoot);
-      return { code, out: lines.join('\n') };
-    };
-    const hosted = await run([], {
-      QUARROW_SUPABASE_URL: `${stack.supabaseUrl}/`,
-      QUARROW_SUPABASE_SERVICE_ROLE_KEY: stack.serviceRoleKey,
-    });
-    assert.equal(hosted.code, 0, hosted.out);
-    assert.match(hosted.out, /^\d+ deletion requests?: /);
-    const cases: [string, string[], Record<string, string>, number, RegExp][] = [
-      ['an unknown argument', ['--carryout'], {}, 2, /unknown argument: --carryout/],
-      [
-        'a URL without a key',
-        [],
-        { QUARROW_SUPABASE_URL: stack.supabaseUrl },
-        1,
-        /set both QUARROW_SUPABASE_URL and QUARROW_SUPABASE_SERVICE_ROLE_KEY/,
-      ],
-      ['no stack and no settings', [], { QUARROW_DATA_DIR: join(stack.dataDir, 'nowhere') }, 1, /no local stack found/],
-      [
-        'the anon key instead of the service key',
-        [],
-        { QUARROW_SUPABASE_URL: stack.supabaseUrl, QUARROW_SUPABASE_SERVICE_ROLE_KEY: stack.anonKey },
-        1,
-        /could not be read/,
-      ],
-      [
-        'a project that does not answer',
-        ['--carry-out'],
-        { QUARROW_SUPABASE_URL: 'http://127.0.0.1:9', QUARROW_SUPABASE_SERVICE_ROLE_KEY: 'k' },
-        1,
-        /did not answer/,
-      ],
-    ];
-    for (const [name, args, env, code, message] of cases) {
-      const r = await run(args, env);
-      assert.equal(r.code, code, name);
-      assert.match(r.out, message, name);
-    }
   });
 });

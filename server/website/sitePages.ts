@@ -1,20 +1,9 @@
 import { htmlEscape } from '../htmlEscape';
+import { acceptableUse, cookies, privacy, terms } from './legalPages';
+import type { PageContent, PageContext } from './pageContext';
+import { mail } from './pageContext';
 
-export type PageContext = {
-  versionName: string;
-  versionCode: number;
-  notes: string[];
-  /** Where the latest build can be fetched; "" when this site publishes no file of its own. */
-  downloadUrl: string;
-  supportEmail: string;
-};
-
-export type PageContent = { title: string; description: string; body: string };
-
-function mail(ctx: PageContext): string {
-  const e = htmlEscape(ctx.supportEmail);
-  return `<a href="mailto:${e}">${e}</a>`;
-}
+export type { PageContent, PageContext } from './pageContext';
 
 const home = (ctx: PageContext): PageContent => ({
   title: 'A private AI chat for Android',
@@ -56,41 +45,6 @@ ${action}
 <p>When a newer build is published, the app shows a notice once per start offering the download. You can put it off with "Maybe later".</p></div>`,
   };
 };
-
-const privacy = (ctx: PageContext): PageContent => ({
-  title: 'Privacy Policy',
-  description: 'What Quarrow stores, where, and how to remove it.',
-  body: `<h1>Privacy Policy</h1>
-<p class="lede">This page explains what Quarrow keeps, where it keeps it and how you can see, take away or delete it. Quarrow does not sell your data and shows no advertising.</p>
-<h2>What is stored in your account</h2>
-<table>
-<tr><th>Data</th><th>What it holds</th></tr>
-<tr><td>Account</td><td>Your e-mail address, your display name if you set one, and the sign-in method you used (e-mail code, password, Google or GitHub). Passwords are stored only as hashes by the authentication service.</td></tr>
-<tr><td>Conversations</td><td>A title and the times the conversation was created and last updated.</td></tr>
-<tr><td>Messages</td><td>Every message you send and every reply, with the time it was written.</td></tr>
-<tr><td>Memories</td><td>Short facts about you that the assistant picked up from your messages, for example "Has a cat named Whiskers".</td></tr>
-</table>
-<p>Your account, conversations, messages and memories live in the Quarrow backend, a Supabase project (a hosted PostgreSQL database with an authentication service). Every table is protected by row-level security: the database itself only returns rows that belong to the signed-in account, so one user can never read another user's chats or memories.</p>
-<h2>What stays on your device</h2>
-<ul>
-<li>Your sign-in session, so you stay signed in between starts.</li>
-<li>Your personalization preferences: what Quarrow should know about you, how it should respond, the tone and the detail level.</li>
-<li>The memory switch.</li>
-</ul>
-<p>Preferences and the memory switch belong to the device, not to the account: they survive signing out, and every account signed in on the same device shares them. Uninstalling the app (or clearing its storage) removes them.</p>
-<h2>What is sent to the assistant</h2>
-<p>For every reply, the app sends the conversation so far, the model you picked, and one instruction text built from your preferences and, when memory is on, your memories. The request carries your sign-in token so the assistant service can check that it comes from a signed-in user. The same service writes the titles of new chats and picks out memories. The assistant service does not store your messages and does not write them to its logs. If the service is connected to an outside AI provider, your request is passed to that provider to produce the reply; that provider's own terms then apply to what it receives. See <a href="/ai-transparency.html">AI Transparency</a>.</p>
-<h2>Memories</h2>
-<p>After each reply, Quarrow asks the assistant whether your message stated a lasting fact about you. If it did, the fact is saved, unless it looks like junk or repeats one you already have. Open Settings, then Memory, to see every saved memory, forget one, or clear them all. Turning "Use memory" off stops both the use of memories in chats and the gathering of new ones.</p>
-<h2>Export and deletion</h2>
-<ul>
-<li><strong>Export:</strong> Settings, Data controls, "Export my data" shares your conversations, messages and e-mail address as one JSON document. Memories are not part of the export; you can see them all on the Memory screen.</li>
-<li><strong>Delete chats:</strong> "Delete all chats" on the Data controls screen, or "Clear chats and sign out" on the Account screen, permanently remove your conversations.</li>
-<li><strong>Delete your account:</strong> use the <a href="/account-deletion.html">account deletion request page</a>, which works even if you cannot sign in.</li>
-</ul>
-<h2>Contact</h2>
-<p>Write to ${mail(ctx)} with any question about your data.</p>`,
-});
 
 const deletionBody = (ctx: PageContext, form: string): string => `<h1>Delete your Quarrow account</h1>
 <p class="lede">Request permanent deletion of your account and associated data. You can use this page even if you cannot sign in.</p>
@@ -172,44 +126,6 @@ export function deletionLinkRefused(ctx: PageContext): PageContent {
   };
 }
 
-const terms = (ctx: PageContext): PageContent => ({
-  title: 'Terms of Use',
-  description: 'The terms for using Quarrow.',
-  body: `<h1>Terms of Use</h1>
-<p class="lede">By using Quarrow you agree to these terms. They are written to be read.</p>
-<h2>The service</h2>
-<p>Quarrow is beta software: an Android app, its website and an assistant service. Features may change, and the service may be unavailable at times. It is provided as it is, without a promise that it will be free of faults or fit for a particular purpose.</p>
-<h2>Your account</h2>
-<p>You need an account to chat. Keep your sign-in details to yourself; you are responsible for what is done with your account. You can delete your chats at any time and ask for the whole account to be deleted on the <a href="/account-deletion.html">account deletion page</a>.</p>
-<h2>Your content</h2>
-<p>What you write and the replies you receive are yours to use. You give Quarrow only the permission it needs to store, process and show them to you, as described in the <a href="/privacy.html">Privacy Policy</a>.</p>
-<h2>AI replies</h2>
-<p>Replies are generated by AI models and can be wrong, incomplete or out of date. Check important information yourself, and do not rely on Quarrow for medical, legal, financial or safety decisions. See <a href="/limitations.html">Model Limitations</a>.</p>
-<h2>Fair use</h2>
-<p>Follow the <a href="/acceptable-use.html">Acceptable Use</a> rules. Each model has a usage limit per account; when you reach it, the app tells you which model to use instead or when to try again. Accounts that break the rules may be suspended.</p>
-<h2>Changes and contact</h2>
-<p>These terms may be updated as the service changes; the current version is always on this page. Questions: ${mail(ctx)}.</p>`,
-});
-
-const acceptableUse = (ctx: PageContext): PageContent => ({
-  title: 'Acceptable Use',
-  description: 'What Quarrow may and may not be used for.',
-  body: `<h1>Acceptable Use</h1>
-<p class="lede">Quarrow is for thinking, writing, studying and building. Please do not use it to harm others.</p>
-<h2>Do not use Quarrow to</h2>
-<ul>
-<li>break the law, or plan or encourage violence, abuse or self-harm;</li>
-<li>harass, threaten, impersonate or deceive other people, or produce spam or scams;</li>
-<li>create or share sexual content involving minors, in any form;</li>
-<li>write malware, break into systems or accounts, or get around security measures;</li>
-<li>collect or expose other people's personal data without their consent;</li>
-<li>pass off AI-generated text as professional advice or as the words of a real person;</li>
-<li>overload the service, get around usage limits, or share your account to do so.</li>
-</ul>
-<h2>What happens otherwise</h2>
-<p>Requests that break these rules may be refused. Accounts used for them may be limited or closed. If you see Quarrow used against these rules, write to ${mail(ctx)}.</p>`,
-});
-
 const security = (ctx: PageContext): PageContent => ({
   title: 'Security & Privacy',
   description: 'How Quarrow protects your account and your chats.',
@@ -277,20 +193,6 @@ const limitations = (ctx: PageContext): PageContent => ({
 <li><strong>Availability.</strong> The service can be slow or unavailable, and each model has a usage limit per account.</li>
 </ul>
 <p>If a reply is harmful or badly wrong, tell us at ${mail(ctx)}.</p>`,
-});
-
-const cookies = (ctx: PageContext): PageContent => ({
-  title: 'Cookie Notice',
-  description: 'Quarrow and cookies.',
-  body: `<h1>Cookie Notice</h1>
-<p class="lede">This website sets no cookies, runs no scripts and uses no analytics or advertising trackers.</p>
-<h2>The app</h2>
-<p>The Android app does not use cookies. It keeps your sign-in session and your preferences in the app's own storage on your device, as described in the <a href="/privacy.html">Privacy Policy</a>.</p>
-<h2>Quarrow in a browser</h2>
-<p>When you use Quarrow in a web browser, the same information (your sign-in session, your preferences and the memory switch) is kept in the browser's local storage for this site. It is not a tracking cookie and is never shared with other sites. Signing out removes the session; clearing the site's data in your browser removes the rest.</p>
-<h2>Signing in with Google or GitHub</h2>
-<p>If you choose to sign in with Google or GitHub, their sign-in pages may set their own cookies under their own policies.</p>
-<p class="muted">Questions: ${mail(ctx)}.</p>`,
 });
 
 export const PAGES: Record<string, (ctx: PageContext) => PageContent> = {
