@@ -9,16 +9,13 @@
 // playwright-core. A time is the main-thread work from the moment the step
 // (or the send) starts until React has committed it, and, separately, until
 // the browser has painted the frame that shows it.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
-import { tsImport } from 'tsx/esm/api';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { buildBenchApp, chromiumPath, median, serve } from './webBench.mjs';
+
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
@@ -26,48 +23,9 @@ const arg = (name, fallback) => {
 const RUNS = arg('runs', 3);
 const SENDS = arg('sends', 30);
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean), '/usr/bin'];
-  for (const dir of dirs)
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (fs.existsSync(path.join(dir, name))) return path.join(dir, name);
-    }
-  throw new Error('Chromium not found; set CHROMIUM_PATH');
-}
-
-function build() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quarrow-chat-bench-'));
-  for (const f of ['app.config.js', 'babel.config.js', 'package.json', 'tsconfig.json']) {
-    fs.copyFileSync(path.join(repo, f), path.join(dir, f));
-  }
-  for (const d of ['assets', 'src', 'bench']) fs.cpSync(path.join(repo, d), path.join(dir, d), { recursive: true });
-  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'));
-  fs.writeFileSync(
-    path.join(dir, 'index.ts'),
-    "import { registerRootComponent } from 'expo';\nimport { BenchApp } from './bench/chat-thread-app';\nregisterRootComponent(BenchApp);\n",
-  );
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-    cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return dir;
-}
-
-// The same server `npm start -- --static` and the browser tests use.
-async function serve(root) {
-  const { serveStaticApp } = await tsImport('../server/staticAppServer.ts', import.meta.url);
-  return serveStaticApp({ dir: root, host: '127.0.0.1', port: 0 });
-}
-
-const dir = build();
+const dir = buildBenchApp('chat-thread-app');
 const server = await serve(path.join(dir, 'dist'));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
