@@ -47,6 +47,8 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
       .type('text/html; charset=utf-8')
       .send(body);
 
+  const addressRefused = () =>
+    messagePage('Sign-in refused', 'This app address is not allowed to receive sign-ins from this backend.', 'error');
   const providerOff = () => new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
 
   app.get('/auth/v1/authorize', async (req, reply) => {
@@ -55,15 +57,7 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
     const redirectTo = text(q.redirect_to);
     if (!deps.devSignIn || !isProvider(provider)) throw providerOff();
     if (!allowed(redirectTo)) {
-      return html(
-        reply,
-        400,
-        messagePage(
-          'Sign-in refused',
-          'This app address is not allowed to receive sign-ins from this backend.',
-          'error',
-        ),
-      );
+      return html(reply, 400, addressRefused());
     }
     return html(reply, 200, authorizePage({ provider, redirectTo }), redirectTo);
   });
@@ -80,15 +74,7 @@ export function registerAuthPages(app: FastifyInstance, deps: AuthRouteDeps): vo
       return html(reply, 403, messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'));
     }
     if (!isProvider(provider) || !allowed(redirectTo)) {
-      return html(
-        reply,
-        400,
-        messagePage(
-          'Sign-in refused',
-          'This app address is not allowed to receive sign-ins from this backend.',
-          'error',
-        ),
-      );
+      return html(reply, 400, addressRefused());
     }
     if (text(b.action) === 'cancel') {
       const params = new URLSearchParams({ error: 'access_denied', error_description: 'The sign-in was cancelled.' });

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { createSmtpMailer } from '../../mail/smtpMailer';
 import { buildMailApp } from './buildMailApp';
-import { codeIn, linksIn, MailInbox } from './mailInbox';
+import { codeIn, linksIn, MailInbox, type Mail } from './mailInbox';
 import { startLocalMail } from './startLocalMail';
 
 describe('the mail catcher', () => {
@@ -28,15 +28,7 @@ describe('the mail catcher', () => {
         headers: { origin: 'https://evil.example' },
       });
       assert.equal(res.statusCode, 200);
-      const list = res.json() as {
-        id: string;
-        to: string;
-        subject: string;
-        text: string;
-        created_at: string;
-        code?: string;
-        links: string[];
-      }[];
+      const list = res.json() as Mail[];
       assert.deepEqual(
         list.map((m) => [m.to, m.subject, m.code, m.links]),
         [
