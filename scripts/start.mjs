@@ -24,6 +24,8 @@ const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const STOP_GRACE_MS = 10_000;
 const children = [];
 let staticServer = null;
+const starting = new AbortController();
+let stackStarting = null;
 let stopping = false;
 
 const running = (c) => c.exitCode === null && c.signalCode === null;
@@ -39,7 +41,13 @@ function stopAll(code = 0) {
   const killer = setTimeout(() => {
     for (const c of children) if (running(c)) c.kill('SIGKILL');
   }, STOP_GRACE_MS);
-  Promise.all(children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : null))).then(() => {
+  const exits = children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : null));
+  starting.abort();
+  const stackStopped = stackStarting?.then(
+    (s) => s.stop(),
+    () => undefined,
+  );
+  Promise.all([...exits, stackStopped]).then(() => {
     clearTimeout(killer);
     process.exit(code);
   });
@@ -49,8 +57,8 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => s
 const { watchParent } = await tsImport('../server/parentWatch.ts', import.meta.url);
 watchParent(() => stopAll(0));
 
-function run(cmd, args, env, stdin = 'ignore') {
-  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: [stdin, 'pipe', 'inherit'] });
+function run(cmd, args, env) {
+  const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   child.on('exit', (code) => {
     if (!stopping) {
@@ -61,30 +69,32 @@ function run(cmd, args, env, stdin = 'ignore') {
   return child;
 }
 
-async function startStack() {
-  const { awaitStackReady } = await tsImport('../server/stackReady.ts', import.meta.url);
-  return new Promise((resolveReady, reject) => {
-    const redirects = [`http://${host}:${webPort}/auth`, `http://localhost:${webPort}/auth`, 'quarrow://auth'];
-    // With its stdin on a pipe from here, the stack stops by itself should this process die outright.
-    const stack = run(
-      process.execPath,
-      ['--import', 'tsx', 'server/stack.ts'],
-      {
-        QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
-        QUARROW_STOP_WITH_PARENT: '1',
-        // The local Google and GitHub page: this is a developer's own machine.
-        QUARROW_DEV_SIGN_IN: process.env.QUARROW_DEV_SIGN_IN ?? 'on',
-      },
-      'pipe',
-    );
-    awaitStackReady(stack.stdout, (line) => console.log(line)).then(resolveReady, reject);
-    stack.once('exit', () => reject(new Error('the local stack did not start')));
-  });
-}
-
-const stack = await startStack().catch(() => {
-  // The stack said why; its exit already started stopping everything.
+const { startStackProcess } = await tsImport('../server/stackProcess.ts', import.meta.url);
+const redirects = [`http://${host}:${webPort}/auth`, `http://localhost:${webPort}/auth`, 'quarrow://auth'];
+stackStarting = startStackProcess({
+  env: {
+    QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
+    // The local Google and GitHub page: this is a developer's own machine.
+    QUARROW_DEV_SIGN_IN: process.env.QUARROW_DEV_SIGN_IN ?? 'on',
+  },
+  onLine: (line) => console.log(line),
+  echoStderr: true,
+  stopGraceMs: STOP_GRACE_MS,
+  signal: starting.signal,
+});
+const stack = await stackStarting.catch((e) => {
+  // The stack's own output already said why.
+  if (!stopping) {
+    console.error(`${e.message}; stopping.`);
+    stopAll(1);
+  }
   return new Promise(() => undefined);
+});
+void stack.exited.then((code) => {
+  if (!stopping) {
+    console.error(`the local stack exited (${code}); stopping.`);
+    stopAll(code ?? 1);
+  }
 });
 const appEnv = {
   EXPO_PUBLIC_SUPABASE_URL: process.env.EXPO_PUBLIC_SUPABASE_URL ?? stack.supabaseUrl,
