@@ -9,12 +9,7 @@
 // playwright-core. A time is the main-thread work from the moment the step
 // (or the send) starts until React has committed it, and, separately, until
 // the browser has painted the frame that shows it.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { chromium } from 'playwright-core';
-
-import { buildBenchApp, chromiumPath, median, serve } from './webBench.mjs';
+import { median, openBenchPage } from './webBench.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -25,16 +20,8 @@ const SENDS = arg('sends', 30);
 
 const fmt = (ms) => `${ms.toFixed(2)} ms`;
 
-const dir = buildBenchApp('chat-thread-app');
-const server = await serve(path.join(dir, 'dist'));
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const { page, close, browserVersion } = await openBenchPage('chat-thread-app');
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
   await page.waitForFunction(() => globalThis.chatBench?.entries() === 1000, null, { timeout: 60_000 });
   await page.getByText('Item 999', { exact: false }).first().waitFor();
   await page.waitForTimeout(500);
@@ -73,7 +60,7 @@ try {
     return { steps: [...b.stepTimes], painted: [...b.stepPainted], entries: b.entries() };
   }, RUNS);
 
-  console.log(`chat thread benchmark (web build, Chromium ${browser.version()}, 412x915)`);
+  console.log(`chat thread benchmark (web build, Chromium ${browserVersion}, 412x915)`);
   console.log(`  thread: 1000 entries before each send; ${SENDS} sends, ${RUNS} reveals of 50 steps`);
   console.log(
     `  send a message:  median ${fmt(median(sends.times))} to commit, ${fmt(median(sends.painted))} to paint`,
@@ -84,7 +71,5 @@ try {
   );
   console.log(`  entries at the end: ${reveals.entries}`);
 } finally {
-  await browser.close();
-  server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await close();
 }

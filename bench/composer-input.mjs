@@ -17,12 +17,7 @@
 // from the key's keydown (or the paste's start) until the event's handlers,
 // React's commit and a layout of the page are done; "to paint" runs until the
 // task after the next painted frame.
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { chromium } from 'playwright-core';
-
-import { buildBenchApp, chromiumPath, median, serve } from './webBench.mjs';
+import { median, openBenchPage } from './webBench.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -85,22 +80,14 @@ const FIELDS = [
   ['plain text area', '#plain-textarea'],
 ];
 
-const dir = buildBenchApp('composer-input-app');
-const server = await serve(path.join(dir, 'dist'));
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const { page, close, browserVersion } = await openBenchPage('composer-input-app');
 try {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
   await page.locator(FIELDS[0][1]).waitFor();
   await page.locator(FIELDS[1][1]).waitFor();
   await page.evaluate(installProbe);
   await page.waitForTimeout(300);
 
-  console.log(`composer input benchmark (web build, Chromium ${browser.version()}, 412x915)`);
+  console.log(`composer input benchmark (web build, Chromium ${browserVersion}, 412x915)`);
   for (const size of SIZES) {
     for (const [name, selector] of FIELDS) {
       const paste = await page.evaluate(([s, n]) => globalThis.probe.paste(s, n), [selector, size]);
@@ -125,7 +112,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  server.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await close();
 }

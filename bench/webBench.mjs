@@ -51,3 +51,29 @@ export async function serve(root) {
   const { serveStaticApp } = await tsImport('../server/staticAppServer.ts', import.meta.url);
   return serveStaticApp({ dir: root, host: '127.0.0.1', port: 0 });
 }
+
+// The bench entry built, served and opened at a phone size in a fresh Chromium; `close` ends all
+// three and removes the scratch copy.
+export async function openBenchPage(entry) {
+  const { chromium } = await import('playwright-core');
+  const dir = buildBenchApp(entry);
+  const server = await serve(path.join(dir, 'dist'));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  const close = async () => {
+    await browser.close();
+    server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    return { page, close, browserVersion: browser.version() };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
