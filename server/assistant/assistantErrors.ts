@@ -1,6 +1,8 @@
 // Every failure the assistant answers with is shaped here, once: handlers and hooks only throw.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { findSchemaAnswer, schemaFailure } from '../routeSchemas';
+import type { SchemaRow } from '../routeSchemas';
 import { ProviderFailure } from './chatProvider';
 
 /** A refusal the app shows as it is: a bad body, a missing session, a spent allowance. */
@@ -21,22 +23,26 @@ const FRAMEWORK_REFUSALS: Record<number, string> = {
 const UNREADABLE_BODY = 'The request body is not valid JSON.';
 const OUR_FAULT = 'Something went wrong on our side. Please try again.';
 
-export function assistantAnswer(error: unknown): { status: number; error: string } {
+/** `refusals`: the text for each place a request can fail its route's schema. */
+export function assistantAnswer(
+  error: unknown,
+  refusals: readonly SchemaRow<string>[] = [],
+): { status: number; error: string } {
   if (error instanceof ChatRefusal || error instanceof ProviderFailure)
     return { status: error.status, error: error.message };
+  const failure = schemaFailure(error);
+  if (failure) return { status: 400, error: findSchemaAnswer(refusals, failure) ?? UNREADABLE_BODY };
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500)
     return { status: 400, error: FRAMEWORK_REFUSALS[status] ?? UNREADABLE_BODY };
   return { status: 500, error: OUR_FAULT };
 }
 
-export async function assistantErrorHandler(
-  error: unknown,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply> {
-  const answer = assistantAnswer(error);
-  if (answer.status === 500)
-    request.log.error({ code: (error as { code?: unknown } | null)?.code }, 'unexpected failure');
-  return reply.code(answer.status).send({ error: answer.error });
+export function assistantErrorHandler(refusals: readonly SchemaRow<string>[]) {
+  return async (error: unknown, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const answer = assistantAnswer(error, refusals);
+    if (answer.status === 500)
+      request.log.error({ code: (error as { code?: unknown } | null)?.code }, 'unexpected failure');
+    return reply.code(answer.status).send({ error: answer.error });
+  };
 }

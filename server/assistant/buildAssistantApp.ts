@@ -1,15 +1,18 @@
 import { randomUUID } from 'node:crypto';
 
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { drainOnClose } from '../drainOnClose';
 import { registerHostGuard } from '../hostGuard';
+import { ajvSettings } from '../routeSchemas';
 import { createServiceDatabase, databaseErrorClass } from '../serviceDatabase';
 import type { ServiceDatabase } from '../serviceDatabase';
 import { createAccessTokenVerifier } from './accessTokenVerifier';
 import { ChatRefusal, assistantErrorHandler } from './assistantErrors';
+import { LAST_IS_USER_TEXT, chatBodyRefusals, chatBodySchema, chatRequestOf } from './chatBody';
 import type { AssistantSettings } from './assistantSettings';
 import { ProviderFailure, describeCause } from './chatProvider';
 import type { ChatProvider } from './chatProvider';
@@ -18,7 +21,6 @@ import { createLocalProvider } from './localProvider';
 import { createOpenAiProvider } from './openAiProvider';
 import { createUsageLimiter } from './usageLimiter';
 import type { UsageLimiter } from './usageLimiter';
-import { validateChatBody } from './validateChatBody';
 
 function providerFor(settings: AssistantSettings): ChatProvider {
   return settings.provider === 'openai' ? createOpenAiProvider(settings.openai) : createLocalProvider(settings.siteUrl);
@@ -36,6 +38,7 @@ const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 export function buildAssistantApp(settings: AssistantSettings): FastifyInstance {
   const app = Fastify({
     bodyLimit: settings.bounds.maxBodyBytes,
+    ajv: ajvSettings([LAST_IS_USER_TEXT]),
     logController: new LogController({ disableRequestLogging: true }),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: settings.logStream },
     requestIdHeader: false,
@@ -107,44 +110,46 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
     users.set(request, check.user.userId);
   }
 
-  app.post('/v1/chat', { onRequest: requireUser }, async (request, reply) => {
-    const body = validateChatBody(request.body, settings.bounds);
-    if (!body.ok) throw new ChatRefusal(400, body.error);
-    const { tier } = body.request;
-    const userId = users.get(request) ?? '';
-    const usage = await limiter.take(userId, tier);
-    if (!usage.ok) throw new ChatRefusal(usage.status, usage.error);
+  const chatSchema = { body: chatBodySchema(settings.bounds) };
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .post('/v1/chat', { onRequest: requireUser, schema: chatSchema }, async (request, reply) => {
+      const chat = chatRequestOf(request.body);
+      const { tier } = chat;
+      const userId = users.get(request) ?? '';
+      const usage = await limiter.take(userId, tier);
+      if (!usage.ok) throw new ChatRefusal(usage.status, usage.error);
 
-    const gone = new AbortController();
-    reply.raw.on('close', () => {
-      if (!reply.raw.writableFinished) gone.abort();
+      const gone = new AbortController();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
+      try {
+        const answer = await provider(chat, gone.signal);
+        return reply.send({ reply: answer.reply, sources: answer.sources });
+      } catch (e) {
+        usage.release();
+        const failure =
+          e instanceof ProviderFailure
+            ? e
+            : new ProviderFailure(502, 'Quarrow is unavailable right now. Please try again in a moment.');
+        const cause = failure.upstream;
+        const details = {
+          status: failure.status,
+          provider: settings.provider,
+          tier,
+          ...(settings.provider === 'openai' ? { model: settings.openai.models[tier] } : {}),
+          cause: cause?.kind ?? (e instanceof Error ? e.name : 'unknown'),
+          ...(cause?.kind === 'status' ? { upstreamStatus: cause.upstreamStatus } : {}),
+        };
+        const line = `provider failed: ${cause ? describeCause(cause) : 'unexpected error'}`;
+        // The allowance is given back and the cause logged here, where the tier is known; the answer is the error handler's.
+        // A user who closed the app is not an outage.
+        if (cause?.kind === 'cancelled') request.log.info(details, line);
+        else request.log.warn(details, line);
+        throw failure;
+      }
     });
-    try {
-      const answer = await provider(body.request, gone.signal);
-      return reply.send({ reply: answer.reply, sources: answer.sources });
-    } catch (e) {
-      usage.release();
-      const failure =
-        e instanceof ProviderFailure
-          ? e
-          : new ProviderFailure(502, 'Quarrow is unavailable right now. Please try again in a moment.');
-      const cause = failure.upstream;
-      const details = {
-        status: failure.status,
-        provider: settings.provider,
-        tier,
-        ...(settings.provider === 'openai' ? { model: settings.openai.models[tier] } : {}),
-        cause: cause?.kind ?? (e instanceof Error ? e.name : 'unknown'),
-        ...(cause?.kind === 'status' ? { upstreamStatus: cause.upstreamStatus } : {}),
-      };
-      const line = `provider failed: ${cause ? describeCause(cause) : 'unexpected error'}`;
-      // The allowance is given back and the cause logged here, where the tier is known; the answer is the error handler's.
-      // A user who closed the app is not an outage.
-      if (cause?.kind === 'cancelled') request.log.info(details, line);
-      else request.log.warn(details, line);
-      throw failure;
-    }
-  });
 
   app.get('/', async () => ({ service: 'quarrow-assistant', provider: settings.provider }));
   app.get('/health', async () => ({ ok: true }));
@@ -160,7 +165,7 @@ export function buildAssistantApp(settings: AssistantSettings): FastifyInstance 
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ error: 'Not found.' }));
 
-  app.setErrorHandler(assistantErrorHandler);
+  app.setErrorHandler(assistantErrorHandler(chatBodyRefusals(settings.bounds)));
 
   return app;
 }

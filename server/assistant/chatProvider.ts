@@ -1,4 +1,4 @@
-import type { ChatRequest } from './validateChatBody';
+import type { ChatRequest } from './chatBody';
 
 export type ChatAnswer = { reply: string; sources: unknown[] };
 

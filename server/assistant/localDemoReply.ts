@@ -4,7 +4,7 @@ import { answerFor } from './localTopics';
 import { joinAnd, nameOf, parseInstructions, toSecondPerson } from './localUserFacts';
 import { STYLE, greetingReply, knowledgeReply, statementReply, unknownReply } from './localTierReplies';
 import type { Context } from './localTierReplies';
-import type { ChatRequest } from './validateChatBody';
+import type { ChatRequest } from './chatBody';
 
 function snippet(text: string, max: number): string {
   const flat = text.replace(/\s+/g, ' ').trim();

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { MEMORY_PROMPT, TITLE_PROMPT } from '../../src/shared/prompts';
 import { createLocalProvider } from './localProvider';
 import { TIERS, type Tier } from './assistantSettings';
-import type { ChatRequest } from './validateChatBody';
+import type { ChatRequest } from './chatBody';
 
 const SITE = 'http://127.0.0.1:54332';
 const provider = createLocalProvider(SITE);

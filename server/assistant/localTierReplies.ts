@@ -7,7 +7,7 @@ import { MIN_SCORE, leadUnits, sentencesOf } from './localTopics';
 import type { Answer } from './localTopics';
 import { toSecondPerson } from './localUserFacts';
 import type { InstructionParts } from './localUserFacts';
-import type { ChatRequest } from './validateChatBody';
+import type { ChatRequest } from './chatBody';
 
 const SUGGESTIONS = [
   'What can Quarrow do?',

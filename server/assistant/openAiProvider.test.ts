@@ -6,7 +6,7 @@ import type { Answer } from '../testing/fakeOpenAiUpstream';
 import type { Tier } from './assistantSettings';
 import { ProviderFailure } from './chatProvider';
 import { createOpenAiProvider } from './openAiProvider';
-import type { ChatRequest } from './validateChatBody';
+import type { ChatRequest } from './chatBody';
 
 startFakeOpenAiUpstream();
 

@@ -1,0 +1,40 @@
+// Route schemas are checked by Fastify's own Ajv, set up here for every app, and their failures are
+// found in each app's error table by where they happened.
+import type { FastifyError, FastifyServerOptions } from 'fastify';
+
+type AjvSettings = NonNullable<FastifyServerOptions['ajv']>;
+type Keyword = NonNullable<NonNullable<AjvSettings['customOptions']>['keywords']>[number];
+
+/**
+ * Fastify's defaults would coerce ("true" to true, 5 to "5"), fill in defaults and drop unknown fields;
+ * a request is judged as it was sent instead. `unicode: false` makes maxLength count UTF-16 units, as
+ * the app and every bound in the settings do (Ajv counts code points otherwise).
+ */
+export function ajvSettings(keywords: Keyword[] = []): AjvSettings {
+  return {
+    customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, unicode: false, keywords },
+  };
+}
+
+/**
+ * Where a request failed its schema, as "context path keyword" (`body /tier enum`), with each list position
+ * written as `*`. A missing field fails at its own path, with the keyword `required`.
+ */
+export type SchemaFailure = { context: string; path: string; keyword: string };
+
+export function schemaFailure(error: unknown): SchemaFailure | null {
+  const e = error as Partial<FastifyError> | null;
+  const first = e?.validation?.[0];
+  if (e?.code !== 'FST_ERR_VALIDATION' || !first) return null;
+  const missing = first.keyword === 'required' ? first.params.missingProperty : undefined;
+  const path = typeof missing === 'string' ? `${first.instancePath}/${missing}` : first.instancePath;
+  return { context: e.validationContext ?? '', path: path.replace(/\/\d+(?=\/|$)/g, '/*'), keyword: first.keyword };
+}
+
+/** A row of an error table: `at` is "context path", and a row with no keyword matches any. */
+export type SchemaRow<T> = { at: string; keyword?: string; answer: T };
+
+export function findSchemaAnswer<T>(rows: readonly SchemaRow<T>[], failure: SchemaFailure): T | undefined {
+  const at = `${failure.context} ${failure.path}`;
+  return rows.find((r) => r.at === at && (r.keyword === undefined || r.keyword === failure.keyword))?.answer;
+}
