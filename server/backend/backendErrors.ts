@@ -4,6 +4,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ApiRole } from './apiKeys';
+import { findSchemaAnswer, schemaFailure } from '../routeSchemas';
+import { AUTH_SCHEMA_REFUSALS } from './auth/authBodies';
 import { AuthError, storageRefusal } from './auth/authError';
 import { DATABASE_UNAVAILABLE, isConnectionLoss } from './databaseErrors';
 import { RestError, toRestError } from './rest/restError';
@@ -70,6 +72,12 @@ function retryAfter(seconds: number | undefined): Record<string, string> {
   return seconds === undefined ? {} : { 'retry-after': String(seconds) };
 }
 
+/** A request that failed its route's schema, answered from the table of the auth API. */
+function schemaRefusal(err: unknown): AuthError | null {
+  const failure = schemaFailure(err);
+  return failure ? (findSchemaAnswer(AUTH_SCHEMA_REFUSALS, failure) ?? null) : null;
+}
+
 /** The answer for any failure of a backend request. */
 export function backendAnswer(err: unknown, req: FastifyRequest): Answer {
   const rest = isRest(req.url);
@@ -79,7 +87,7 @@ export function backendAnswer(err: unknown, req: FastifyRequest): Answer {
   }
   if (rest && err instanceof RestError) return { status: err.status, body: err.toJSON(), headers: {} };
   if (!rest) {
-    const refusal = err instanceof AuthError ? err : storageRefusal(err);
+    const refusal = err instanceof AuthError ? err : (storageRefusal(err) ?? schemaRefusal(err));
     if (refusal) {
       return {
         status: refusal.status,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Pool } from 'pg';
 
 import { registerHostGuard } from '../hostGuard';
+import { ajvSettings } from '../routeSchemas';
 import { AuthLimits } from './auth/authLimits';
 import { registerAuthRoutes } from './auth/authRoutes';
 import { BadJson, backendErrorHandler, notFound, routerError } from './backendErrors';
@@ -48,6 +49,7 @@ export function buildBackendApp(opts: BackendAppOptions): FastifyInstance {
     logger: false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     frameworkErrors: routerError,
+    ajv: ajvSettings(),
   });
   registerHostGuard(app);
   app.decorateRequest('restRole', null);

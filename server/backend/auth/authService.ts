@@ -4,6 +4,7 @@ import type { Pool } from 'pg';
 
 import { mailErrorClass } from '../../mail/smtpMailer';
 import type { Mailer, OutgoingMail } from '../../mail/smtpMailer';
+import type { AdminUserBody, OtpBody, RecoverBody, TokenBody, UpdateUserBody, VerifyBody } from './authBodies';
 import { AuthError } from './authError';
 import { PASSWORD_RESET_FAILURE, SIGN_IN_CODE_FAILURE, passwordResetMail, signInCodeMail } from './authMails';
 import { Sessions } from './authSessions';
@@ -13,7 +14,6 @@ import {
   checkPassword,
   createUser,
   findUserByEmail,
-  isRecord,
   normaliseEmail,
   transaction,
   userJson,
@@ -49,10 +49,10 @@ export class AuthService {
     return this.sessions.userFromAccessToken(token);
   }
 
-  async sendSignInCode(body: Record<string, unknown>): Promise<void> {
+  async sendSignInCode(body: OtpBody): Promise<void> {
     const email = normaliseEmail(body.email);
     const mayCreate = body.create_user !== false;
-    const metadata = isRecord(body.data) ? body.data : {};
+    const metadata = body.data ?? {};
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = await transaction(this.deps.pool, async (c) => {
       // One send at a time per address, so the resend interval holds under concurrent requests.
@@ -82,13 +82,13 @@ export class AuthService {
     }
   }
 
-  async verifySignInCode(body: Record<string, unknown>): Promise<SessionJson> {
+  async verifySignInCode(body: VerifyBody): Promise<SessionJson> {
     const type = body.type;
     if (type !== 'email' && type !== 'signup' && type !== 'magiclink') {
       throw new AuthError(400, 'validation_failed', 'Verify requires a verification type of "email" or "signup"');
     }
     const email = normaliseEmail(body.email);
-    const token = typeof body.token === 'string' ? body.token.trim() : '';
+    const token = (body.token ?? '').trim();
     if (!token) throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
     // A refusal comes back as null rather than being thrown inside the transaction:
     // a wrong guess is counted against the code, and that count has to commit.
@@ -104,9 +104,9 @@ export class AuthService {
     return outcome;
   }
 
-  async signInWithPassword(body: Record<string, unknown>): Promise<SessionJson> {
-    const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
-    const password = typeof body.password === 'string' ? body.password : '';
+  async signInWithPassword(body: TokenBody): Promise<SessionJson> {
+    const email = (body.email ?? '').trim().toLowerCase();
+    const password = body.password ?? '';
     if (!email || !password) throw new AuthError(400, 'validation_failed', 'missing email or password');
     const user = await findUserByEmail(this.deps.pool, email);
     const ok = await verifyPassword(password, user?.encrypted_password ?? null);
@@ -115,17 +115,15 @@ export class AuthService {
     return transaction(this.deps.pool, (c) => this.sessions.issue(c, user, 'password'));
   }
 
-  refresh(body: Record<string, unknown>): Promise<SessionJson> {
-    return this.sessions.refresh(typeof body.refresh_token === 'string' ? body.refresh_token : '');
+  refresh(body: TokenBody): Promise<SessionJson> {
+    return this.sessions.refresh(body.refresh_token ?? '');
   }
 
-  async updateUser(userId: string, body: Record<string, unknown>): Promise<UserJson> {
-    if (body.data !== undefined && !isRecord(body.data))
-      throw new AuthError(400, 'validation_failed', 'data must be an object');
+  async updateUser(userId: string, body: UpdateUserBody): Promise<UserJson> {
     if (body.email !== undefined)
       throw new AuthError(422, 'email_change_not_supported', 'Changing the email address is not supported.');
     const hash = body.password !== undefined ? await hashPassword(checkPassword(body.password)) : null;
-    const data = isRecord(body.data) ? body.data : {};
+    const data = body.data ?? {};
     const row = await transaction(this.deps.pool, async (c) => {
       const current = await c.query<{ meta: Record<string, unknown> | null }>(
         'select raw_user_meta_data as meta from auth.users where id = $1 for update',
@@ -156,7 +154,7 @@ export class AuthService {
    * Sends a reset link when the address has an account, and answers alike either way: an
    * unknown address also gets a (never mailed) code, so the resend interval holds for both.
    */
-  async sendPasswordReset(body: Record<string, unknown>): Promise<void> {
+  async sendPasswordReset(body: RecoverBody): Promise<void> {
     const email = normaliseEmail(body.email);
     const secret = randomBytes(24).toString('base64url');
     const id = await transaction(this.deps.pool, async (c) => {
@@ -219,18 +217,18 @@ export class AuthService {
     });
   }
 
-  async adminCreateUser(body: Record<string, unknown>): Promise<UserJson> {
+  async adminCreateUser(body: AdminUserBody): Promise<UserJson> {
     const email = normaliseEmail(body.email);
     const password = body.password !== undefined ? checkPassword(body.password) : undefined;
     const user = await createUser(this.deps.pool, {
       email,
       password,
       confirmed: body.email_confirm === true,
-      userMetadata: isRecord(body.user_metadata) ? body.user_metadata : {},
+      userMetadata: body.user_metadata ?? {},
       appMetadata: {
         provider: 'email',
         providers: ['email'],
-        ...(isRecord(body.app_metadata) ? body.app_metadata : {}),
+        ...body.app_metadata,
       },
     });
     return userJson(user);

@@ -68,10 +68,6 @@ export function userJson(u: UserRow): UserJson {
   };
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function checkMetadataSize(metadata: Record<string, unknown>): void {
   const bytes = Buffer.byteLength(JSON.stringify(metadata));
   if (bytes > MAX_USER_METADATA_BYTES) {
