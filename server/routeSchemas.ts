@@ -31,10 +31,22 @@ export function schemaFailure(error: unknown): SchemaFailure | null {
   return { context: e.validationContext ?? '', path: path.replace(/\/\d+(?=\/|$)/g, '/*'), keyword: first.keyword };
 }
 
-/** A row of an error table: `at` is "context path", and a row with no keyword matches any. */
-export type SchemaRow<T> = { at: string; keyword?: string; answer: T };
+/**
+ * A row of an error table: `at` is "context path"; a row with no keyword matches any, and one with no
+ * route ("METHOD /address", for tables shared by several routes) matches every route.
+ */
+export type SchemaRow<T> = { route?: string; at: string; keyword?: string; answer: T };
 
-export function findSchemaAnswer<T>(rows: readonly SchemaRow<T>[], failure: SchemaFailure): T | undefined {
+export function findSchemaAnswer<T>(
+  rows: readonly SchemaRow<T>[],
+  failure: SchemaFailure,
+  route?: string,
+): T | undefined {
   const at = `${failure.context} ${failure.path}`;
-  return rows.find((r) => r.at === at && (r.keyword === undefined || r.keyword === failure.keyword))?.answer;
+  return rows.find(
+    (r) =>
+      r.at === at &&
+      (r.keyword === undefined || r.keyword === failure.keyword) &&
+      (r.route === undefined || r.route === route),
+  )?.answer;
 }

@@ -6,19 +6,10 @@ const EMAIL = /^[^\s\p{Cc}@<>()[\]\\,;:"]+@[^\s\p{Cc}@<>()[\]\\,;:".]+(\.[^\s\p{
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 export const MAX_NOTE_CHARS = 2000;
 
-function field(body: Record<string, unknown>, name: string): string | null {
-  const v = body[name];
-  if (v === undefined) return '';
-  return typeof v === 'string' ? v : null;
-}
-
-export function checkDeletionInput(body: unknown): DeletionInput {
-  const record =
-    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
-  const email = field(record, 'email');
-  const note = field(record, 'note');
-  if (email === null || note === null)
-    return { ok: false, error: 'Send the form once, with one value per field.', email: '', note: '' };
+/** The form's fields, each sent once (the route's schema refuses a repeated one). */
+export function checkDeletionInput(form: { email?: string; note?: string }): DeletionInput {
+  const email = form.email ?? '';
+  const note = form.note ?? '';
   // Half a character cannot be stored faithfully, and would come back as another text: refuse it rather than change it.
   if (LONE_SURROGATE.test(email) || LONE_SURROGATE.test(note)) {
     return {
