@@ -57,6 +57,21 @@ describe('the mail catcher', () => {
     }
   });
 
+  it('refuses a filter given twice instead of listing every mail', async () => {
+    const inbox = new MailInbox();
+    const app = buildMailApp(inbox);
+    try {
+      for (const url of ['/api/messages?to=a@example.com&to=b@example.com', '/?to=a@example.com&to=b@example.com']) {
+        const res = await app.inject({ url });
+        assert.equal(res.statusCode, 400, url);
+        assert.deepEqual(res.json(), { error: 'Filter by one address at a time.' }, url);
+      }
+      assert.equal((await app.inject({ url: '/?to=a@example.com' })).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('finds a code only where it stands alone, and links without the punctuation around them', () => {
     const cases: [string, string | undefined][] = [
       ['Your code is 654321.', '654321'],

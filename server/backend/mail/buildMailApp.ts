@@ -1,9 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { dark, light } from '../../../src/shared/palettes';
 import { htmlEscape } from '../../htmlEscape';
 import { registerHostGuard } from '../../hostGuard';
+import { ajvSettings, findSchemaAnswer, schemaFailure } from '../../routeSchemas';
+import type { SchemaRow } from '../../routeSchemas';
 import type { Mail, MailInbox } from './mailInbox';
 
 function page(mails: Mail[], to: string): string {
@@ -51,21 +55,30 @@ ${items}
 </html>`;
 }
 
+const FILTER = { querystring: Type.Object({ to: Type.Optional(Type.String()) }) };
+// A filter given twice names no one address: listing every mail for it would pass a check that should fail.
+const SCHEMA_REFUSALS: SchemaRow<string>[] = [{ at: 'querystring /to', answer: 'Filter by one address at a time.' }];
+
 export function buildMailApp(inbox: MailInbox): FastifyInstance {
-  const app = Fastify({ logger: false });
-  registerHostGuard(app);
+  const fastify = Fastify({ logger: false, ajv: ajvSettings() });
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  registerHostGuard(fastify);
   // No CORS headers: sign-in codes and reset links must not be readable by whatever page the browser has open.
-  app.get<{ Querystring: { to?: string } }>('/api/messages', async (req) =>
-    inbox.list(typeof req.query.to === 'string' ? req.query.to : undefined),
-  );
+  app.get('/api/messages', { schema: FILTER }, async (req) => inbox.list(req.query.to));
   app.delete('/api/messages', async (_req, reply) => {
     inbox.clear();
     return reply.code(204).send();
   });
-  app.get<{ Querystring: { to?: string } }>('/', async (req, reply) => {
-    const to = typeof req.query.to === 'string' ? req.query.to : '';
+  app.get('/', { schema: FILTER }, async (req, reply) => {
+    const to = req.query.to ?? '';
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
     return reply.type('text/html; charset=utf-8').send(page(inbox.list(to || undefined), to));
   });
-  return app;
+  fastify.setErrorHandler(async (error, _req, reply) => {
+    const failure = schemaFailure(error);
+    const refusal = failure && findSchemaAnswer(SCHEMA_REFUSALS, failure);
+    if (refusal) return reply.code(400).send({ error: refusal });
+    throw error;
+  });
+  return fastify;
 }
