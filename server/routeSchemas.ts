@@ -6,13 +6,30 @@ type AjvSettings = NonNullable<FastifyServerOptions['ajv']>;
 type Keyword = NonNullable<NonNullable<AjvSettings['customOptions']>['keywords']>[number];
 
 /**
+ * `maxUtf16Units: n`: a text of at most n UTF-16 units, as the app and every bound in the settings count
+ * them. JSON Schema's maxLength counts code points, so an emoji would count once here and twice there; a
+ * keyword of our own says which count it is, where Ajv's option for it is deprecated.
+ */
+export const MAX_UTF16_UNITS = {
+  keyword: 'maxUtf16Units',
+  type: 'string',
+  schemaType: 'number',
+  errors: false,
+  validate: (max: number, value: string) => value.length <= max,
+} as const;
+
+/**
  * Fastify's defaults would coerce ("true" to true, 5 to "5"), fill in defaults and drop unknown fields;
- * a request is judged as it was sent instead. `unicode: false` makes maxLength count UTF-16 units, as
- * the app and every bound in the settings do (Ajv counts code points otherwise).
+ * a request is judged as it was sent instead.
  */
 export function ajvSettings(keywords: Keyword[] = []): AjvSettings {
   return {
-    customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, unicode: false, keywords },
+    customOptions: {
+      coerceTypes: false,
+      useDefaults: false,
+      removeAdditional: false,
+      keywords: [MAX_UTF16_UNITS, ...keywords],
+    },
   };
 }
 

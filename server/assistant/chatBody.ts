@@ -37,7 +37,7 @@ export const LAST_IS_USER_TEXT = {
 export function chatBodySchema(bounds: Bounds) {
   const turn = Type.Object({
     role: Type.Enum(['user', 'assistant']),
-    content: Type.String({ maxLength: bounds.maxMessageChars }),
+    content: Type.String({ maxUtf16Units: bounds.maxMessageChars }),
   });
   return Type.Intersect([
     Type.Object({
@@ -46,7 +46,7 @@ export function chatBodySchema(bounds: Bounds) {
     Type.Object({ tier: Type.Enum([...TIERS]) }),
     Type.Object({
       search: Type.Optional(Type.Boolean()),
-      instructions: Type.Optional(Type.String({ maxLength: bounds.maxInstructionsChars })),
+      instructions: Type.Optional(Type.String({ maxUtf16Units: bounds.maxInstructionsChars })),
     }),
   ]);
 }
@@ -84,7 +84,7 @@ export function chatBodyRefusals(bounds: Bounds): SchemaRow<string>[] {
     { at: 'body /messages/*/role', answer: shape },
     {
       at: 'body /messages/*/content',
-      keyword: 'maxLength',
+      keyword: 'maxUtf16Units',
       answer: `A message is longer than ${bounds.maxMessageChars} characters.`,
     },
     { at: 'body /messages/*/content', answer: shape },
@@ -92,7 +92,7 @@ export function chatBodyRefusals(bounds: Bounds): SchemaRow<string>[] {
     { at: 'body /search', answer: '"search" must be true or false.' },
     {
       at: 'body /instructions',
-      keyword: 'maxLength',
+      keyword: 'maxUtf16Units',
       answer: `The instructions are longer than ${bounds.maxInstructionsChars} characters.`,
     },
     { at: 'body /instructions', answer: '"instructions" must be a text.' },

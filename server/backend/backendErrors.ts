@@ -7,6 +7,8 @@ import type { ApiRole } from './apiKeys';
 import { findSchemaAnswer, schemaFailure } from '../routeSchemas';
 import { AUTH_SCHEMA_REFUSALS } from './auth/authBodies';
 import { AuthError, storageRefusal } from './auth/authError';
+import { PAGE_SCHEMA_REFUSALS } from './auth/authPageRoutes';
+import { PageRefusal, pageHeaders } from './auth/authPages';
 import { DATABASE_UNAVAILABLE, isConnectionLoss } from './databaseErrors';
 import { RestError, toRestError } from './rest/restError';
 
@@ -28,7 +30,7 @@ export function isRest(url: string): boolean {
   return url.startsWith('/rest/');
 }
 
-type Answer = { status: number; body: object; headers: Record<string, string> };
+type Answer = { status: number; body: object | string; headers: Record<string, string> };
 
 type Shape = {
   unavailable: () => object;
@@ -72,10 +74,13 @@ function retryAfter(seconds: number | undefined): Record<string, string> {
   return seconds === undefined ? {} : { 'retry-after': String(seconds) };
 }
 
-/** A request that failed its route's schema, answered from the table of the auth API. */
-function schemaRefusal(err: unknown): AuthError | null {
+const SCHEMA_REFUSALS = [...AUTH_SCHEMA_REFUSALS, ...PAGE_SCHEMA_REFUSALS];
+
+/** A request that failed its route's schema, answered from the tables of the auth API and pages. */
+function schemaRefusal(err: unknown, req: FastifyRequest): AuthError | PageRefusal | null {
   const failure = schemaFailure(err);
-  return failure ? (findSchemaAnswer(AUTH_SCHEMA_REFUSALS, failure) ?? null) : null;
+  const route = `${req.method} ${req.routeOptions.url ?? ''}`;
+  return failure ? (findSchemaAnswer(SCHEMA_REFUSALS, failure, route) ?? null) : null;
 }
 
 /** The answer for any failure of a backend request. */
@@ -87,7 +92,10 @@ export function backendAnswer(err: unknown, req: FastifyRequest): Answer {
   }
   if (rest && err instanceof RestError) return { status: err.status, body: err.toJSON(), headers: {} };
   if (!rest) {
-    const refusal = err instanceof AuthError ? err : (storageRefusal(err) ?? schemaRefusal(err));
+    const refusal =
+      err instanceof AuthError || err instanceof PageRefusal ? err : (storageRefusal(err) ?? schemaRefusal(err, req));
+    if (refusal instanceof PageRefusal)
+      return { status: refusal.status, body: refusal.html, headers: pageHeaders(refusal.formTarget) };
     if (refusal) {
       return {
         status: refusal.status,

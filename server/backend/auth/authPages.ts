@@ -1,6 +1,7 @@
 import { dark, light } from '../../../src/shared/palettes';
 import { DOCUMENT_START } from '../../htmlDocument';
 import { htmlEscape } from '../../htmlEscape';
+import { pagePolicy } from './pagePolicy';
 
 // The app's own palettes, so the pages follow the system scheme as its screens do.
 const STYLE = `
@@ -29,6 +30,26 @@ function layout(title: string, body: string): string {
 </head>
 <body><main>${body}</main></body>
 </html>`;
+}
+
+/** The headers of every page: `formTarget` is the allowed app address the page's form may send the browser on to. */
+export function pageHeaders(formTarget?: string): Record<string, string> {
+  return {
+    'content-security-policy': pagePolicy(formTarget),
+    'cache-control': 'no-store',
+    'content-type': 'text/html; charset=utf-8',
+  };
+}
+
+/** A page a request is answered with instead of going on; the app's error handler sends it. */
+export class PageRefusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly html: string,
+    readonly formTarget?: string,
+  ) {
+    super('page refusal');
+  }
 }
 
 export const PROVIDER_LABELS: Readonly<Record<string, string>> = { google: 'Google', github: 'GitHub' };

@@ -191,10 +191,9 @@ export class AuthService {
   }
 
   /** Local stand-in for a provider's consent: the account is whoever the e-mail names. */
-  async signInWithProvider(provider: string, emailInput: unknown, nameInput: unknown): Promise<SessionJson> {
+  async signInWithProvider(provider: string, emailInput: string, nameInput: string): Promise<SessionJson> {
     const email = normaliseEmail(emailInput);
-    const name =
-      typeof nameInput === 'string' ? [...nameInput.replace(/\p{Cc}/gu, '').trim()].slice(0, 200).join('') : '';
+    const name = [...nameInput.replace(/\p{Cc}/gu, '').trim()].slice(0, 200).join('');
     return transaction(this.deps.pool, async (c) => {
       let user = await findUserByEmail(c, email);
       if (!user) {
