@@ -33,10 +33,14 @@ export type BootTrackName = keyof typeof bootTracks;
 export function interpolateTrack({ input, output }: BootTrack, p: number): number {
   const last = input.length - 1;
   let i = 0;
-  while (i < last - 1 && p > input[i + 1]) i++;
+  while (i < last - 1 && p > (input[i + 1] ?? Infinity)) i++;
   const x0 = input[i];
   const x1 = input[i + 1];
-  return output[i] + ((p - x0) / (x1 - x0)) * (output[i + 1] - output[i]);
+  const y0 = output[i];
+  const y1 = output[i + 1];
+  // Fewer than two points: a constant (nothing at all draws as zero).
+  if (x0 === undefined || x1 === undefined || y0 === undefined || y1 === undefined) return output[0] ?? 0;
+  return y0 + ((p - x0) / (x1 - x0)) * (y1 - y0);
 }
 
 const clampOpacity = (o: number): number => Math.min(1, Math.max(0, o));

@@ -129,9 +129,8 @@ export async function sendChat(
 }
 
 function cleanTitle(reply: string): string {
-  return reply
-    .trim()
-    .split('\n')[0]
+  const firstLine = reply.trim().split('\n', 1)[0] ?? '';
+  return firstLine
     .replace(/^["'\u201C\u201D]+/, '')
     .replace(/["'\u201C\u201D.]+$/, '')
     .trim();

@@ -2,9 +2,9 @@
 // tokens back in the fragment; only when there is none do we read the query.
 export function paramText(url: string): string {
   const hash = url.indexOf('#');
-  if (hash >= 0) return url.slice(hash + 1).split('#')[0];
+  if (hash >= 0) return url.slice(hash + 1).split('#', 1)[0] ?? '';
   const query = url.indexOf('?');
-  if (query >= 0) return url.slice(query + 1).split('?')[0];
+  if (query >= 0) return url.slice(query + 1).split('?', 1)[0] ?? '';
   return '';
 }
 

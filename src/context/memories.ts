@@ -73,9 +73,8 @@ export async function listMemories(store: Pick<MemoryStore, 'read' | 'deleteMany
 }
 
 function cleanCandidate(reply: string): string {
-  return reply
-    .trim()
-    .split('\n')[0]
+  const firstLine = reply.trim().split('\n', 1)[0] ?? '';
+  return firstLine
     .replace(/^["'\-\u2022\s]+/, '')
     .replace(/["'.\s]+$/, '')
     .trim();

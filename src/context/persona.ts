@@ -46,7 +46,7 @@ export async function getPersona(): Promise<Persona> {
   const persona = { ...DEFAULTS };
   fields.forEach((field, i) => {
     const value = values[i];
-    if (value !== null && value !== '') persona[field] = value;
+    if (value) persona[field] = value;
   });
   return persona;
 }

@@ -9,7 +9,7 @@ export type Model = {
   desc: string;
 };
 
-export const MODELS: readonly Model[] = [
+export const MODELS: readonly [Model, ...Model[]] = [
   { id: 'core', label: TIER_NAMES.core, cue: 'Fastest', desc: 'Everyday questions' },
   { id: 'reason', label: TIER_NAMES.reason, cue: 'Best for hard questions', desc: 'Thinks longer' },
   { id: 'pro', label: TIER_NAMES.pro, cue: 'Stronger for focused work', desc: 'Writing, coding, and focused work' },

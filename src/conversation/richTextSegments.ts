@@ -12,9 +12,12 @@ export function richTextSegments(text: string): RichSegment[] {
   for (const m of text.matchAll(LINK)) {
     const at = m.index ?? 0;
     if (at > last) out.push({ kind: 'plain', text: text.slice(last, at) });
-    if (m[3] !== undefined) out.push({ kind: 'link', text: m[3], url: m[3] });
-    else out.push({ kind: 'link', text: m[1], url: m[2] });
-    last = at + m[0].length;
+    const [whole, label, target, bare] = m;
+    // Either a markdown link (label and target) or a bare address matched.
+    const url = target ?? bare;
+    if (url === undefined) continue;
+    out.push({ kind: 'link', text: label ?? url, url });
+    last = at + whole.length;
   }
   if (last < text.length) out.push({ kind: 'plain', text: text.slice(last) });
   return out;

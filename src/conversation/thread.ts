@@ -43,8 +43,8 @@ export function storedEntries(rows: readonly Turn[]): DisplayMessage[] {
 
 /** The list with one entry replaced; the same list when the position is gone or nothing would change. */
 export function withEntry(entries: DisplayMessage[], position: number, entry: DisplayMessage): DisplayMessage[] {
-  if (position < 0 || position >= entries.length) return entries;
-  const current = entries[position];
+  const current = position >= 0 ? entries[position] : undefined;
+  if (current === undefined) return entries;
   if (current.content === entry.content && current.note === entry.note && current.error === entry.error) return entries;
   const next = entries.slice();
   next[position] = entry;
@@ -52,7 +52,7 @@ export function withEntry(entries: DisplayMessage[], position: number, entry: Di
 }
 
 function lastIndexOfRole(list: readonly { role: Role }[], role: Role): number {
-  for (let i = list.length - 1; i >= 0; i--) if (list[i].role === role) return i;
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]?.role === role) return i;
   return -1;
 }
 
@@ -65,8 +65,8 @@ export function withoutLastExchange(
   history: Turn[],
 ): { entries: DisplayMessage[]; history: Turn[]; text: string } | null {
   const lastUser = lastIndexOfRole(history, 'user');
-  if (lastUser < 0) return null;
-  const question = history[lastUser].content;
+  const question = lastUser >= 0 ? history[lastUser]?.content : undefined;
+  if (question === undefined) return null;
 
   const lastAssistantEntry = lastIndexOfRole(entries, 'assistant');
   if (lastAssistantEntry >= 0) entries = entries.slice(0, lastAssistantEntry);

@@ -3,8 +3,10 @@ import type { ConversationRow } from '../../backend/conversations';
 export type { ConversationRow };
 
 // Lower-cased once per load rather than on every keystroke.
+const lowerTitle = (row: ConversationRow): string => (row.title ?? '').toLowerCase();
+
 export function lowerTitles(rows: readonly ConversationRow[]): readonly string[] {
-  return rows.map((row) => (row.title ?? '').toLowerCase());
+  return rows.map(lowerTitle);
 }
 
 // The search text is matched as typed (spaces included); only a search that
@@ -16,7 +18,7 @@ export function filterConversations(
 ): readonly ConversationRow[] {
   if (search.trim() === '') return rows;
   const needle = search.toLowerCase();
-  return rows.filter((_, i) => titles[i].includes(needle));
+  return rows.filter((row, i) => (titles[i] ?? lowerTitle(row)).includes(needle));
 }
 
 export function historyEmptyText(refreshing: boolean, search: string): string | null {
