@@ -39,14 +39,17 @@ const advance = (ms: number) => act(async () => void jest.advanceTimersByTime(ms
 
 function drawn() {
   const fill = screen.getByLabelText('Opening Quarrow');
-  const lockup = fill.children[0];
-  if (typeof lockup === 'string') throw new Error('no lock-up');
-  const [clip, shadow, star, cursor] = lockup.children.map((c) => {
-    if (typeof c === 'string') throw new Error('text in lock-up');
-    return c;
-  });
-  const word = clip.children[0];
-  if (typeof word === 'string') throw new Error('no word');
+  const element = <T,>(node: T | string | undefined, what: string): T => {
+    if (node === undefined || typeof node === 'string') throw new Error(`no ${what} element`);
+    return node;
+  };
+  const lockup = element(fill.children[0], 'lock-up');
+  const part = (index: number, what: string) => element(lockup.children[index], what);
+  const clip = part(0, 'clip');
+  const shadow = part(1, 'shadow');
+  const star = part(2, 'star');
+  const cursor = part(3, 'cursor');
+  const word = element(clip.children[0], 'word');
   const style = (el: { props: { style?: unknown } }) =>
     StyleSheet.flatten(el.props.style as Parameters<typeof StyleSheet.flatten>[0]) as StyleRecord;
   const tf = (el: { props: { style?: unknown } }, key: string) => {

@@ -1,3 +1,4 @@
+import { itemAt } from '../testing/present';
 import { BOOT_FINAL, BOOT_START } from './bootTimeline';
 import { bootFrame, bootTracks, interpolateTrack, type BootTrackName } from './bootTracks';
 
@@ -5,7 +6,9 @@ describe('interpolateTrack', () => {
   it('passes through every listed point of every track', () => {
     for (const name of Object.keys(bootTracks) as BootTrackName[]) {
       const track = bootTracks[name];
-      track.input.forEach((p, i) => expect(interpolateTrack(track, p)).toBeCloseTo(track.output[i], 9));
+      track.input.forEach((p, i) =>
+        expect(interpolateTrack(track, p)).toBeCloseTo(itemAt(track.output, i, `${name} output`), 9),
+      );
     }
   });
 

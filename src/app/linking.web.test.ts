@@ -1,5 +1,6 @@
 import { addressForState, linkingFor, stateForAddress } from './linking.web';
 import { documentTitle, ROUTE_PATHS } from './routes';
+import { itemAt } from '../testing/present';
 
 const names = (set: 'signedIn' | 'signedOut', path: string) => {
   const state = stateForAddress(set, path);
@@ -46,7 +47,7 @@ describe('addresses of the browser build', () => {
       const { config } = linkingFor(set);
       for (const name of Object.keys(ROUTE_PATHS[set])) {
         const state = stateForAddress(set, addressForState({ routes: [{ name }] } as never, config), config);
-        expect(state.routes[state.routes.length - 1].name).toBe(name);
+        expect(itemAt(state.routes, -1, `the route for ${name}`).name).toBe(name);
       }
     }
   });

@@ -2,6 +2,7 @@ import { AI_API, WEB } from '../app/config';
 import { MANIFEST_TIME_LIMIT_MS } from './manifest';
 import { resetApiCheck, resetResolverState, resolveApi } from './resolveApi';
 import { installFakeFetch, type FakeFetch } from './testing/fakeFetch';
+import { itemAt } from '../testing/present';
 
 const START = Date.UTC(2026, 11, 22, 12, 0, 0);
 
@@ -33,7 +34,7 @@ describe('the manifest request', () => {
       `${WEB}/api.json?v=${START}`,
       `${WEB}/api.json?v=${START + 60001}`,
     ]);
-    const init = fake.requests[0].init ?? {};
+    const init = itemAt(fake.requests, 0, 'the first manifest request').init ?? {};
     expect(init.method ?? 'GET').toBe('GET');
     expect(init.headers).toBeUndefined();
     expect(init.body).toBeUndefined();
@@ -53,7 +54,7 @@ describe('the recheck window', () => {
   ])('%i ms after the last manifest answer: fetches again = %s', async (gap, fetches) => {
     const first = resolveApi();
     jest.advanceTimersByTime(700);
-    fake.requests[0].respond(200, { api: 'https://first.example' });
+    itemAt(fake.requests, 0, 'the first manifest request').respond(200, { api: 'https://first.example' });
     await expect(first).resolves.toBe('https://first.example');
 
     jest.advanceTimersByTime(gap);
@@ -135,9 +136,9 @@ describe('callers at the same time', () => {
     const a = resolveApi();
     const b = resolveApi();
     expect(fake.requests).toHaveLength(2);
-    fake.requests[1].respond(200, { api: 'https://early.example' });
+    itemAt(fake.requests, 1, 'the second manifest request').respond(200, { api: 'https://early.example' });
     await expect(b).resolves.toBe('https://early.example');
-    fake.requests[0].respond(200, { api: 'https://late.example' });
+    itemAt(fake.requests, 0, 'the first manifest request').respond(200, { api: 'https://late.example' });
     await expect(a).resolves.toBe('https://late.example');
     await expect(resolveApi()).resolves.toBe('https://late.example');
   });
@@ -152,7 +153,7 @@ describe('a manifest that never answers', () => {
     expect(resolved).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(address).resolves.toBe(AI_API);
-    expect(fake.requests[0].init?.signal?.aborted).toBe(true);
+    expect(itemAt(fake.requests, 0, 'the first manifest request').init?.signal?.aborted).toBe(true);
 
     // The failed read started the window like any other attempt.
     jest.advanceTimersByTime(60000);

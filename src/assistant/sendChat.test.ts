@@ -1,6 +1,7 @@
 import { aiHeaders, isCancelled, isRefused, sendChat, type ChatMessage } from './sendChat';
 import { API, HELLO, onFakeService, runOut } from './testing/chatService';
 import type { Answer } from './testing/fakeFetch';
+import { itemAt } from '../testing/present';
 
 const service = onFakeService();
 
@@ -14,7 +15,7 @@ describe('the request', () => {
     const controller = new AbortController();
     await runOut(sendChat(turns, 'pro', { signal: controller.signal }));
 
-    const [request] = service.chats();
+    const request = itemAt(service.chats(), 0, 'a chat request');
     expect(request.url).toBe(`${API}/v1/chat`);
     expect(request.init?.method).toBe('POST');
     expect(request.init?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
@@ -31,7 +32,9 @@ describe('the request', () => {
   ])('passes search and instructions on: %j', async (options, tail) => {
     service.answers = [{ status: 200, body: { reply: 'Hi' } }];
     await runOut(sendChat(HELLO, 'core', options));
-    expect(service.chats()[0].body).toBe(`{"messages":[{"role":"user","content":"Hello"}],"tier":"core",${tail}`);
+    expect(itemAt(service.chats(), 0, 'a chat request').body).toBe(
+      `{"messages":[{"role":"user","content":"Hello"}],"tier":"core",${tail}`,
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { TITLE_PROMPT } from '../shared/prompts';
 import { autoTitle } from './sendChat';
 import { onFakeService, runOut } from './testing/chatService';
 import type { Answer } from './testing/fakeFetch';
+import { itemAt } from '../testing/present';
 
 const service = onFakeService();
 
@@ -14,7 +15,7 @@ describe('autoTitle', () => {
   it('asks once with the title prompt on the core model and no options', async () => {
     await replyWith('Dinner ideas');
     expect(service.chats()).toHaveLength(1);
-    expect(JSON.parse(service.chats()[0].body ?? '')).toEqual({
+    expect(JSON.parse(itemAt(service.chats(), 0, 'a title request').body ?? '')).toEqual({
       messages: [
         {
           role: 'user',
@@ -25,7 +26,7 @@ describe('autoTitle', () => {
       search: false,
       instructions: '',
     });
-    expect(service.chats()[0].init?.signal).toBeUndefined();
+    expect(itemAt(service.chats(), 0, 'a title request').init?.signal).toBeUndefined();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { fakeDeps } from '../conversation/testing/fakeConversationDeps';
 import { abortError } from '../testing/asyncFakes';
 import { createBackend } from './backend';
 import { BACKEND_TIME_LIMIT_MS, timedFetch } from './timedFetch';
+import { itemAt } from '../testing/present';
 
 type Seen = { method: string; path: string; body: string; signal: AbortSignal | null | undefined };
 type Answer = Response | 'hang' | 'stall';
@@ -74,7 +75,7 @@ describe('timedFetch', () => {
     expect(outcome).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('TimeoutError');
-    expect(seen[0].signal?.aborted).toBe(true);
+    expect(itemAt(seen, 0, 'a backend request').signal?.aborted).toBe(true);
     expect(jest.getTimerCount()).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { sendChat } from '../assistant/sendChat';
 import { appBackend } from '../backend/appBackend';
 import { supabase } from '../backend/supabase';
 import { listMemories, maybeRemember, MEM_CAP } from './memories';
+import { itemAt } from '../testing/present';
 
 // The real chat request stays in place; single tests answer for the assistant.
 jest.mock('../assistant/sendChat', () => {
@@ -87,7 +88,9 @@ withStack('memories against the local backend', () => {
     expect(listed?.map((m) => m.content)).toEqual(['Likes jazz', 'Lives in Oslo', 'Has a dog']);
     expect(listed?.every((m) => typeof m.id === 'string' && m.id.length > 0)).toBe(true);
     expect(memoryCalls('DELETE')).toHaveLength(1);
-    expect(decodeURIComponent(memoryCalls('DELETE')[0].url)).toMatch(/id=in\.\((?:[^,()]+,){2}[^,()]+\)$/);
+    expect(decodeURIComponent(itemAt(memoryCalls('DELETE'), 0, 'a memory delete').url)).toMatch(
+      /id=in\.\((?:[^,()]+,){2}[^,()]+\)$/,
+    );
     expect(await tableContents()).toEqual(['Has a dog', 'Lives in Oslo', 'Likes jazz']);
 
     calls = [];
@@ -111,7 +114,7 @@ withStack('memories against the local backend', () => {
 
   it('forgets one memory, then clears the rest', async () => {
     await store('Has a dog', 'Lives in Oslo', 'Likes jazz');
-    const [likesJazz] = (await listMemories(memories)) ?? [];
+    const likesJazz = itemAt((await listMemories(memories)) ?? [], 0, 'a listed memory');
 
     await memories.deleteMemory(likesJazz.id);
     expect(await tableContents()).toEqual(['Has a dog', 'Lives in Oslo']);

@@ -1,6 +1,7 @@
 import { parseInstructions } from '../../server/assistant/localUserFacts';
 import { MEMORY_HEADER } from '../shared/prompts';
 import { getInstructions, getPersona, memEnabled, setMemEnabled, setPersona } from './persona';
+import { itemAt } from '../testing/present';
 
 type PendingWrite = { key: string; value: string; finish(ok?: boolean): void };
 
@@ -105,7 +106,7 @@ describe('preferences', () => {
       ['ls_about', 'a'],
       ['ls_style', 'x'],
     ]);
-    mockStore.pending[1].finish();
+    itemAt(mockStore.pending, 1, 'the second pending write').finish();
     await other;
 
     for (const ok of [true, false, true]) {

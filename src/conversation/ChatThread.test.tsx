@@ -41,7 +41,7 @@ it('a reveal step redraws only the entry that grows', async () => {
   });
   mockDrawn.length = 0;
   await act(async () => {
-    fake.calls[0].reply('one two three four');
+    fake.call(0).reply('one two three four');
     await jest.advanceTimersByTimeAsync(24 * 10);
   });
   expect(screen.getByText('one two three four')).toBeOnTheScreen();

@@ -53,7 +53,7 @@ describe('welcome panel', () => {
     expect(ctx.calls).toHaveLength(0);
     await fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(ctx.calls[0].messages).toEqual([{ role: 'user', content: prompt }]);
+    expect(ctx.call(0).messages).toEqual([{ role: 'user', content: prompt }]);
     expect(screen.getByLabelText('Message Quarrow')).toHaveDisplayValue('');
     expect(screen.queryByText('How can Quarrow help?')).not.toBeOnTheScreen();
   });
@@ -102,7 +102,7 @@ describe('model picker', () => {
       screen.getByRole('button', { name: 'Current model: Quarrow Reason, Best for hard questions' }),
     ).toBeOnTheScreen();
     await sendText(ctx, 'hard one');
-    expect(ctx.calls[0].tier).toBe('reason');
+    expect(ctx.call(0).tier).toBe('reason');
   });
 
   it.each([

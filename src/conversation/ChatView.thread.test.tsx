@@ -49,7 +49,7 @@ describe('thread', () => {
     expect(screen.getAllByRole('button', { name: 'Regenerate response' })).toHaveLength(1);
 
     await sendText(ctx, 'three');
-    await act(async () => ctx.calls[2].fail(new Error('bad_status')));
+    await act(async () => ctx.call(2).fail(new Error('bad_status')));
     const error = screen.getByText('Quarrow is unavailable right now. Try again in a moment.');
     expect(flat(error).color).toBe(light.danger);
     expect(screen.getAllByRole('button', { name: 'Copy response' })).toHaveLength(2);
@@ -66,7 +66,7 @@ describe('thread', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Regenerate response' }));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(ctx.calls[1].messages).toEqual([{ role: 'user', content: 'one' }]);
+    expect(ctx.call(1).messages).toEqual([{ role: 'user', content: 'one' }]);
     expect(screen.queryByText('first reply')).not.toBeOnTheScreen();
     expect(screen.getByText('Thinking')).toBeOnTheScreen();
   });

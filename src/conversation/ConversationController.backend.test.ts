@@ -4,6 +4,7 @@ import { createTestUser } from '../../server/testing/testUsers';
 import { createBackend } from '../backend/backend';
 import { ConversationController, REPLY_NOTE } from './ConversationController';
 import { deferred, fakeDeps } from './testing/fakeConversationDeps';
+import { itemAt } from '../testing/present';
 
 // Runs against the throwaway local stack that jest's global setup starts.
 // jest-expo swaps in Expo's native fetch, which has no network under jest; Node's
@@ -31,7 +32,7 @@ function controllerOn(client: SupabaseClient, titles: (string | null)[] = []) {
     backend: createBackend(client),
     assistant: {
       sendChat: async (messages) => {
-        const reply = `reply to ${messages[messages.length - 1].content}`;
+        const reply = `reply to ${itemAt(messages, -1, 'a message').content}`;
         replies.push(reply);
         return { reply };
       },
@@ -64,7 +65,7 @@ withStack('storing exchanges in the local backend', () => {
 
     const { data: conversations } = await client.from('conversations').select('id,title,updated_at');
     expect(conversations).toHaveLength(1);
-    const [row] = conversations ?? [];
+    const row = itemAt(conversations ?? [], 0, 'the stored conversation');
     expect(row.title).toBe('Grey cat names');
     expect(String(row.updated_at)).not.toBe('');
     expect(controller.getSnapshot().conversationId).toBe(String(row.id));
@@ -86,7 +87,10 @@ withStack('storing exchanges in the local backend', () => {
     let asked = 0;
     const fake = fakeDeps({
       backend: createBackend(client),
-      assistant: { sendChat: async () => ({ reply: 'Sure.' }), autoTitle: () => awaitedTitles[asked++].promise },
+      assistant: {
+        sendChat: async () => ({ reply: 'Sure.' }),
+        autoTitle: () => itemAt(awaitedTitles, asked++, 'an awaited title').promise,
+      },
       clock: { requestAnimationFrame: (fn) => setTimeout(fn, 0) },
     });
     // Titles cut from a message carry whatever the user typed, filter characters included.
@@ -155,7 +159,12 @@ withStack('storing exchanges in the local backend', () => {
     expect(conversations).toEqual([{ id: controller.getSnapshot().conversationId, title: 'Rome, day two' }]);
     const { data: messages } = await client.from('messages').select('content').order('created_at');
     expect(messages).toEqual([{ content: 'And day two?' }, { content: 'reply to And day two?' }]);
-    expect(await backend.conversations.touch(String(conversations?.[0].id), new Date().toISOString())).toBe('sent');
+    expect(
+      await backend.conversations.touch(
+        String(itemAt(conversations ?? [], 0, 'the stored conversation').id),
+        new Date().toISOString(),
+      ),
+    ).toBe('sent');
   });
 
   it("reads another user's conversation as empty, and without a session stores nothing", async () => {

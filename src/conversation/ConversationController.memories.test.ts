@@ -15,11 +15,11 @@ describe('memories', () => {
     await flush();
     expect(ctx.state().userId).toBe('user-1');
     await exchange(ctx, 'I have a cat', 'Nice');
-    expect(ctx.calls[0].instructions).toBe('- Lives in Oslo');
+    expect(ctx.call(0).instructions).toBe('- Lives in Oslo');
     expect(ctx.state().memories.map((m) => m.id)).toEqual(['m2', 'm1']);
     void ctx.controller.send('next');
     await flush();
-    expect(ctx.calls[1].instructions).toBe('- Has a cat\n- Lives in Oslo');
+    expect(ctx.call(1).instructions).toBe('- Has a cat\n- Lives in Oslo');
   });
 
   it('hands each completed exchange to extraction with the capacity and user id, never a failed one', async () => {
@@ -29,7 +29,7 @@ describe('memories', () => {
     await exchange(ctx, 'I work as a nurse', 'ok');
     void ctx.controller.send('fails');
     await flush();
-    ctx.calls[1].fail(new Error('x'));
+    ctx.call(1).fail(new Error('x'));
     await flush();
     expect(ctx.remembered).toEqual([{ message: 'I work as a nurse', memories: [], capacity: 5000, userId: 'user-1' }]);
   });
@@ -44,7 +44,7 @@ describe('memories', () => {
     await exchange(ctx, 'I have a cat', 'ok');
     expect(listMemories).not.toHaveBeenCalled();
     expect(ctx.remembered).toEqual([]);
-    expect(ctx.calls[0].instructions).toBe('');
+    expect(ctx.call(0).instructions).toBe('');
   });
 
   it('a failed listing leaves the list as it was', async () => {

@@ -1,6 +1,7 @@
 import { REPLY_NOTE } from './ConversationController';
 import { isPinnedAt } from './ScrollFollower';
 import { flush, onFakeTimers, setup, words } from './testing/controllerHarness';
+import { itemAt } from '../testing/present';
 
 onFakeTimers();
 
@@ -9,7 +10,7 @@ describe('following the thread', () => {
     const ctx = setup();
     void ctx.controller.send('question');
     await flush();
-    ctx.calls[0].reply(words(10));
+    ctx.call(0).reply(words(10));
     await jest.advanceTimersByTimeAsync(24 * 3 + 20); // just after a step's frame
 
     const before = ctx.scrolls.length;
@@ -25,12 +26,12 @@ describe('following the thread', () => {
     const ctx = setup();
     void ctx.controller.send('question');
     await flush();
-    ctx.calls[0].reply('one two');
+    ctx.call(0).reply('one two');
     await jest.advanceTimersByTimeAsync(3 * 24 - 1); // the last step has scrolled; the note is due
     const before = ctx.scrolls.length;
     ctx.controller.scroll.onScroll(2000, 1000, 800);
     await jest.advanceTimersByTimeAsync(100);
-    expect(ctx.state().thread[1].note).toBe(REPLY_NOTE);
+    expect(itemAt(ctx.state().thread, 1, 'the reply').note).toBe(REPLY_NOTE);
     expect(ctx.scrolls.length).toBe(before);
   });
 

@@ -1,6 +1,7 @@
 import { NEW_CHAT_TITLE } from './ConversationController';
 import { exchange, flush, onFakeTimers, setup } from './testing/controllerHarness';
 import { deferred, fakeBackend } from './testing/fakeConversationDeps';
+import { itemAt } from '../testing/present';
 
 onFakeTimers();
 
@@ -96,7 +97,7 @@ describe('storing', () => {
       assistant: {
         autoTitle: (text) => {
           asked.push(text);
-          return titles[asked.length - 1].promise;
+          return itemAt(titles, asked.length - 1, 'an awaited title').promise;
         },
       },
     });
@@ -110,10 +111,10 @@ describe('storing', () => {
     await exchange(ctx, long, 'Day two');
     expect(ctx.state()).toMatchObject({ conversationId: 'c2', title: 'y'.repeat(79) });
     await exchange(ctx, 'Day three?', 'Day three');
-    titles[1].resolve('Rome, continued');
+    itemAt(titles, 1, 'the second title').resolve('Rome, continued');
     await flush();
     // The deleted conversation's late title no longer names this thread.
-    titles[0].resolve('Rome trip');
+    itemAt(titles, 0, 'the first title').resolve('Rome trip');
     await flush();
     expect(ctx.state().title).toBe('Rome, continued');
     expect(ctx.backend.log).toEqual([

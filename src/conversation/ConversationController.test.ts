@@ -1,6 +1,7 @@
 import { REPLY_NOTE, UNAVAILABLE } from './ConversationController';
 import { exchange, flush, onFakeTimers, setup, words } from './testing/controllerHarness';
 import { refusedError } from './testing/fakeConversationDeps';
+import { itemAt } from '../testing/present';
 
 onFakeTimers();
 
@@ -18,7 +19,7 @@ describe('reveal', () => {
     void ctx.controller.send('question');
     await flush();
     const start = Date.now();
-    ctx.calls[0].reply(reply);
+    ctx.call(0).reply(reply);
     await jest.advanceTimersByTimeAsync(24 * 60);
 
     const parts = reply.split(/(\s+)/);
@@ -41,12 +42,12 @@ describe('reveal', () => {
     const ctx = setup();
     void ctx.controller.send('question');
     await flush();
-    ctx.calls[0].reply('one two');
+    ctx.call(0).reply('one two');
     await jest.advanceTimersByTimeAsync(3 * 24 - 1);
     expect(ctx.state().thread[1]).toEqual({ role: 'assistant', content: 'one two' });
     expect(ctx.state().busy).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
-    expect(ctx.state().thread[1].note).toBe(REPLY_NOTE);
+    expect(itemAt(ctx.state().thread, 1, 'the reply').note).toBe(REPLY_NOTE);
     expect(ctx.state().busy).toBe(false);
   });
 });
@@ -77,8 +78,8 @@ describe('send', () => {
     void ctx.controller.send('more');
     await flush();
     expect(ctx.haptics).toEqual(['selection', 'selection']);
-    expect(ctx.calls[1].tier).toBe('reason');
-    expect(ctx.calls[1].messages).toEqual([
+    expect(ctx.call(1).tier).toBe('reason');
+    expect(ctx.call(1).messages).toEqual([
       { role: 'user', content: 'hi' },
       { role: 'assistant', content: 'hello' },
       { role: 'user', content: 'more' },
@@ -97,7 +98,7 @@ describe('send', () => {
     ctx.controller.onSubmit();
     await flush();
     expect(ctx.state().input).toBe('');
-    expect(ctx.calls[0].messages).toEqual([{ role: 'user', content: 'What is up?' }]);
+    expect(ctx.call(0).messages).toEqual([{ role: 'user', content: 'What is up?' }]);
   });
 
   it.each([
@@ -111,7 +112,7 @@ describe('send', () => {
       ctx.controller.setInput('draft');
       void ctx.controller.send('broken');
       await flush();
-      ctx.calls[1].fail(error);
+      ctx.call(1).fail(error);
       await flush();
       expect(ctx.state().thread.slice(2)).toEqual([
         { role: 'user', content: 'broken' },
@@ -122,7 +123,7 @@ describe('send', () => {
 
       void ctx.controller.send('next');
       await flush();
-      expect(ctx.calls[2].messages.map((m) => m.content)).toEqual(['first', 'one', 'next']);
+      expect(ctx.call(2).messages.map((m) => m.content)).toEqual(['first', 'one', 'next']);
       expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['first', 'one']);
     },
   );
@@ -151,7 +152,7 @@ describe('stop', () => {
 
     void ctx.controller.send('third');
     await flush();
-    expect(ctx.calls[2].messages.map((m) => m.content)).toEqual(['first', 'one', 'third']);
+    expect(ctx.call(2).messages.map((m) => m.content)).toEqual(['first', 'one', 'third']);
     await jest.advanceTimersByTimeAsync(1000);
     expect(ctx.backend.db.messages.map((m) => m.content)).toEqual(['first', 'one']);
   });
@@ -160,7 +161,7 @@ describe('stop', () => {
     const ctx = setup();
     void ctx.controller.send('question');
     await flush();
-    ctx.calls[0].reply(words(40));
+    ctx.call(0).reply(words(40));
     await jest.advanceTimersByTimeAsync(24 * 3);
     ctx.controller.stop();
     await jest.advanceTimersByTimeAsync(24);
@@ -195,7 +196,7 @@ describe('screen helpers', () => {
     const ctx = setup();
     void ctx.controller.send('q');
     await flush();
-    ctx.calls[0].reply(words(30));
+    ctx.call(0).reply(words(30));
     await jest.advanceTimersByTimeAsync(24 * 2);
     const scrolled = ctx.scrolls.length;
     ctx.controller.dispose();

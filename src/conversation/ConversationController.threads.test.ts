@@ -1,6 +1,7 @@
 import { NEW_CHAT_TITLE, REPLY_NOTE } from './ConversationController';
 import { exchange, flush, onFakeTimers, setup, words } from './testing/controllerHarness';
 import { deferred, fakeBackend } from './testing/fakeConversationDeps';
+import { itemAt } from '../testing/present';
 
 onFakeTimers();
 
@@ -40,10 +41,10 @@ describe('regenerate', () => {
     ctx.controller.setModel('pro');
     ctx.controller.regen();
     await flush();
-    expect(ctx.calls[0].tier).toBe('pro');
-    expect(ctx.calls[0].messages.map((m) => m.content)).toEqual(['q1', 'a1', 'q2']);
+    expect(ctx.call(0).tier).toBe('pro');
+    expect(ctx.call(0).messages.map((m) => m.content)).toEqual(['q1', 'a1', 'q2']);
     expect(ctx.state().thread.map((e) => e.content)).toEqual(['q1', 'a1', 'q2', '']);
-    ctx.calls[0].reply('a2 again');
+    ctx.call(0).reply('a2 again');
     await jest.advanceTimersByTimeAsync(24 * 60);
     expect(ctx.state().thread[3]).toEqual({ role: 'assistant', content: 'a2 again', note: REPLY_NOTE });
     expect(ctx.backend.log).toEqual(['insert c9 user q2', 'insert c9 assistant a2 again', 'touch c9']);
@@ -81,7 +82,7 @@ describe('switching threads', () => {
     });
 
     await exchange(ctx, 'fresh', 'r');
-    expect(ctx.calls[2].messages).toEqual([{ role: 'user', content: 'fresh' }]);
+    expect(ctx.call(2).messages).toEqual([{ role: 'user', content: 'fresh' }]);
     expect([...ctx.backend.db.conversations.keys()]).toEqual(['c1', 'c2']);
   });
 
@@ -91,7 +92,7 @@ describe('switching threads', () => {
     ctx.controller.start();
     void ctx.controller.send('old question');
     await flush();
-    ctx.calls[0].reply(words(30));
+    ctx.call(0).reply(words(30));
     await jest.advanceTimersByTimeAsync(24 * 2);
     ctx.controller.newChat();
     await jest.advanceTimersByTimeAsync(24 * 60);
@@ -118,7 +119,7 @@ describe('switching threads', () => {
     await flush();
     await ctx.controller.openConversation('c9');
     expect(ctx.state().busy).toBe(true);
-    ctx.calls[0].reply('late reply');
+    ctx.call(0).reply('late reply');
     await jest.advanceTimersByTimeAsync(24 * 60);
 
     expect(ctx.state()).toMatchObject({ conversationId: 'c9', title: 'Stored', busy: false });
@@ -133,7 +134,7 @@ describe('switching threads', () => {
 
     // The opened conversation's own next exchange goes to its row.
     await exchange(ctx, 'new q', 'new a');
-    expect(ctx.calls[1].messages.map((m) => m.content)).toEqual(['old q', 'old a', 'new q']);
+    expect(ctx.call(1).messages.map((m) => m.content)).toEqual(['old q', 'old a', 'new q']);
     expect(backend.db.messages.filter((m) => m.conversationId === 'c9')).toHaveLength(4);
   });
 
@@ -163,10 +164,10 @@ describe('switching threads', () => {
       { role: 'assistant', content: 'a' },
     ]);
     await flush();
-    ctx.calls[0].reply('done');
+    ctx.call(0).reply('done');
     await jest.advanceTimersByTimeAsync(24 * 60);
     expect(ctx.state().thread.map((e) => e.content)).toEqual(['q', 'a', 'quick', 'done']);
-    expect(ctx.state().thread[3].note).toBe(REPLY_NOTE);
+    expect(itemAt(ctx.state().thread, 3, 'the reply').note).toBe(REPLY_NOTE);
   });
 
   it('a failed read leaves an empty thread bound to the conversation', async () => {

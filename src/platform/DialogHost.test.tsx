@@ -5,6 +5,7 @@ import { light } from '../ui/theme';
 import { confirmDestructive } from './confirm';
 import { openDialog } from './dialogQueue';
 import { DialogHost } from './DialogHost';
+import { itemAt } from '../testing/present';
 
 // The system back action reaches the modal itself, not the view inside it.
 function modalAround(node: { type: unknown; parent: unknown }) {
@@ -102,7 +103,7 @@ describe('confirmDestructive', () => {
   it('on iOS uses the system alert with a cancel button first and treats dismissal as cancel', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const answer = confirmDestructive({ title: 'Clear memory?', message: 'All of it.', action: 'Clear' });
-    const [title, message, alertButtons, options] = alert.mock.calls[0];
+    const [title, message, alertButtons, options] = itemAt(alert.mock.calls, 0, 'a system alert');
     expect([title, message]).toEqual(['Clear memory?', 'All of it.']);
     expect(alertButtons?.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
@@ -112,7 +113,7 @@ describe('confirmDestructive', () => {
     await expect(answer).resolves.toBe(false);
 
     const again = confirmDestructive({ title: 'Clear memory?', message: 'All of it.', action: 'Clear' });
-    alert.mock.calls[1][2]?.[1].onPress?.();
+    itemAt(itemAt(alert.mock.calls, 1, 'a second system alert')[2] ?? [], 1, "the alert's action button").onPress?.();
     await expect(again).resolves.toBe(true);
     alert.mockRestore();
   });

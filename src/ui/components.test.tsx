@@ -9,6 +9,7 @@ import { BrandMark } from './BrandMark';
 import { GLYPHS } from './glyphs';
 import { Icon } from './Icon';
 import { ScreenHeader } from './ScreenHeader';
+import { itemAt } from '../testing/present';
 
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -37,7 +38,7 @@ describe('Icon', () => {
   it('strokes every shape in its colour, unfilled, round, 2/24 of a 20 square by default', async () => {
     const { toJSON } = await render(<Icon name="trash" color="#123456" />);
     const all = nodes(toJSON());
-    expect(all[0].props).toMatchObject({ width: 20, height: 20, vbWidth: 24, vbHeight: 24 });
+    expect(itemAt(all, 0, 'the root node').props).toMatchObject({ width: 20, height: 20, vbWidth: 24, vbHeight: 24 });
     const shapes = all.filter((n) => n.type === 'RNSVGPath' || n.type === 'RNSVGCircle');
     expect(shapes.length).toBe(GLYPHS.trash.length);
     for (const s of shapes) {
@@ -54,7 +55,7 @@ describe('Icon', () => {
   it('takes size and stroke width', async () => {
     const { toJSON } = await render(<Icon name="search" color="#000000" size={32} strokeWidth={1.5} />);
     const all = nodes(toJSON());
-    expect(all[0].props).toMatchObject({ width: 32, height: 32 });
+    expect(itemAt(all, 0, 'the root node').props).toMatchObject({ width: 32, height: 32 });
     expect(all.find((n) => n.type === 'RNSVGCircle')?.props).toMatchObject({ cx: 11, cy: 11, r: 6, strokeWidth: 1.5 });
   });
 
@@ -62,8 +63,8 @@ describe('Icon', () => {
     const { toJSON } = await render(<Icon name="rocket" color="#000000" size={30} />);
     const all = nodes(toJSON());
     expect(all).toHaveLength(1);
-    expect(all[0].type).toBe('View');
-    expect(all[0].props.style).toEqual({ width: 30, height: 30 });
+    expect(itemAt(all, 0, 'the root node').type).toBe('View');
+    expect(itemAt(all, 0, 'the root node').props.style).toEqual({ width: 30, height: 30 });
   });
 });
 
@@ -81,7 +82,7 @@ describe('BrandMark', () => {
 
   it('is hidden from assistive technology', async () => {
     const { toJSON } = await render(<BrandMark />);
-    expect(nodes(toJSON())[0].props).toMatchObject({
+    expect(itemAt(nodes(toJSON()), 0, 'the root node').props).toMatchObject({
       accessible: false,
       importantForAccessibility: 'no-hide-descendants',
     });

@@ -36,15 +36,16 @@ describe('palette choice', () => {
 
   // Relative luminance contrast, as readers' contrast checkers compute it.
   const luminance = (hex: string) => {
-    const [r, g, b] = [1, 3, 5].map((i) => {
+    const channel = (i: number) => {
       const c = parseInt(hex.slice(i, i + 2), 16) / 255;
       return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
   };
   const contrast = (a: string, b: string) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
+    const la = luminance(a);
+    const lb = luminance(b);
+    return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
   };
 
   it.each([dark, light])('draws accent text and the off track legibly on every $scheme surface', (palette) => {

@@ -40,7 +40,7 @@ export async function show(width = 400, height = 800, overrides: Parameters<type
 
 export async function answer(ctx: Awaited<ReturnType<typeof show>>, reply: string) {
   await act(async () => {
-    ctx.calls[ctx.calls.length - 1].reply(reply);
+    ctx.call(-1).reply(reply);
     await jest.advanceTimersByTimeAsync(24 * 60);
   });
 }

@@ -36,6 +36,6 @@ export type Harness = ReturnType<typeof setup>;
 export async function exchange(ctx: Harness, text: string, reply: string) {
   void ctx.controller.send(text);
   await flush();
-  ctx.calls[ctx.calls.length - 1].reply(reply);
+  ctx.call(-1).reply(reply);
   await jest.advanceTimersByTimeAsync(24 * 60);
 }

@@ -2,6 +2,7 @@ import { fakeBackend } from '../../backend/testing/fakeBackend';
 import type { ConversationDeps, Memory, Turn } from '../ConversationController';
 import type { ModelId } from '../models';
 import { abortError, deferred } from '../../testing/asyncFakes';
+import { itemAt } from '../../testing/present';
 
 export { deferred, fakeBackend };
 
@@ -92,5 +93,7 @@ export function fakeDeps(overrides: DepsOverrides = {}) {
       ...overrides.clock,
     },
   };
-  return { deps, calls, titles, remembered, haptics, clipboard, backend };
+  // The chat request at `index` (negative from the end), failing the test when it was not made.
+  const call = (index: number): ChatCall => itemAt(calls, index, 'a chat request');
+  return { deps, calls, call, titles, remembered, haptics, clipboard, backend };
 }

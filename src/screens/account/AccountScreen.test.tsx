@@ -5,6 +5,7 @@ import { confirmDestructive } from '../../platform/confirm';
 import { openUrl } from '../../platform/openUrl';
 import { AccountScreen } from './AccountScreen';
 import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
+import { itemAt } from '../../testing/present';
 
 const mockWindow = { width: 390, height: 844, scale: 2, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
@@ -85,7 +86,7 @@ describe('AccountScreen', () => {
     await fireEvent.press(screen.getByText('Clear chats and sign out'));
     await act(async () => {});
     expect(backend.log).toEqual(['delete all of u1', 'sign out']);
-    expect(jest.mocked(confirmDestructive).mock.calls[1][0]).toEqual({
+    expect(itemAt(jest.mocked(confirmDestructive).mock.calls, 1, 'a second confirmation')[0]).toEqual({
       title: 'Clear chats and sign out?',
       message:
         'This permanently removes every conversation from Quarrow, then signs you out. It does not delete your login.',

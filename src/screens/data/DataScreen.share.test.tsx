@@ -8,6 +8,7 @@ import { MESSAGE_LIMIT } from '../../platform/share';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
 import { fakeBackend, testUser } from '../../backend/testing/fakeBackend';
 import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
+import { itemAt } from '../../testing/present';
 
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 jest.mock('expo-file-system', () => {
@@ -61,7 +62,7 @@ describe('Export my data on a phone', () => {
     exportOf(3, 'hello');
     await exportNow();
     expect(shareSheet).toHaveBeenCalledTimes(1);
-    const [content, options] = shareSheet.mock.calls[0];
+    const [content, options] = itemAt(shareSheet.mock.calls, 0, 'a share sheet');
     expect(content).toMatchObject({ title: 'Quarrow data export' });
     expect(JSON.parse((content as { message: string }).message).messages).toHaveLength(3);
     expect(options).toMatchObject({ dialogTitle: 'Quarrow data export' });

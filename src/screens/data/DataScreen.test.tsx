@@ -6,6 +6,7 @@ import { deferred, fakeBackend, testUser } from '../../backend/testing/fakeBacke
 import { noticeStatus } from '../../platform/statusNotice';
 import { DataScreen, SHARE_FAILED } from './DataScreen';
 import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
+import { itemAt } from '../../testing/present';
 
 jest.mock('../../platform/share', () => ({ shareDocument: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
@@ -44,7 +45,7 @@ describe('DataScreen', () => {
     await finish();
     expect(screen.queryByText('Working...')).toBeNull();
     expect(shareDocument).toHaveBeenCalledTimes(1);
-    const [{ parts, title, fileName }] = jest.mocked(shareDocument).mock.calls[0];
+    const [{ parts, title, fileName }] = itemAt(jest.mocked(shareDocument).mock.calls, 0, 'a shared document');
     const message = Array.from(parts).join('');
     expect(title).toBe('Quarrow data export');
     expect(fileName).toMatch(/^quarrow-data-export-\d{4}-\d{2}-\d{2}\.json$/);

@@ -7,6 +7,7 @@ import { noticeStatus } from '../../platform/statusNotice';
 import type { ConversationRow } from './historyFilter';
 import { HistoryScreen } from './HistoryScreen';
 import { fakeNavigation, renderScreen, screenProps, type FakeNavigation } from '../testing/screenTestKit';
+import { itemAt } from '../../testing/present';
 
 jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../../platform/prompt', () => ({ promptText: jest.fn() }));
@@ -17,7 +18,7 @@ let list = jest.spyOn(backend.conversations, 'list');
 let rename = jest.spyOn(backend.conversations, 'rename');
 let remove = jest.spyOn(backend.conversations, 'remove');
 const stamp = new Date().toISOString();
-const rows: ConversationRow[] = [
+const rows: [ConversationRow, ConversationRow, ConversationRow] = [
   { id: 'c1', title: 'Trip to Rome', updated_at: stamp },
   { id: 'c2', title: 'Plan for June', updated_at: stamp },
   { id: 'c3', title: null, updated_at: 'garbage' },
@@ -132,7 +133,7 @@ describe('HistoryScreen', () => {
     const { nav } = await open();
     await act(async () => nav.emit('focus'));
     jest.mocked(confirmDestructive).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    await fireEvent.press(screen.getAllByLabelText('Delete chat')[0]);
+    await fireEvent.press(itemAt(screen.getAllByLabelText('Delete chat'), 0, 'a delete button'));
     await act(async () => {});
     expect(confirmDestructive).toHaveBeenCalledWith({
       title: 'Delete chat?',
@@ -144,7 +145,7 @@ describe('HistoryScreen', () => {
     expect(noticeStatus).not.toHaveBeenCalled();
 
     list.mockResolvedValue(rows.slice(1));
-    await fireEvent.press(screen.getAllByLabelText('Delete chat')[0]);
+    await fireEvent.press(itemAt(screen.getAllByLabelText('Delete chat'), 0, 'a delete button'));
     await act(async () => {});
     expect(remove).toHaveBeenCalledWith('c1');
     expect(list).toHaveBeenCalledTimes(2);
@@ -154,7 +155,7 @@ describe('HistoryScreen', () => {
     // A delete the backend refused is not reported as done; the reload shows the row still there.
     remove.mockResolvedValueOnce(false);
     jest.mocked(confirmDestructive).mockResolvedValueOnce(true);
-    await fireEvent.press(screen.getAllByLabelText('Delete chat')[0]);
+    await fireEvent.press(itemAt(screen.getAllByLabelText('Delete chat'), 0, 'a delete button'));
     await act(async () => {});
     expect(list).toHaveBeenCalledTimes(3);
     expect(noticeStatus).toHaveBeenCalledTimes(1);

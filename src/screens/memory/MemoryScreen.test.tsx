@@ -6,6 +6,7 @@ import { memEnabled, setMemEnabled } from '../../context/persona';
 import { confirmDestructive } from '../../platform/confirm';
 import { MemoryScreen } from './MemoryScreen';
 import { fakeNavigation, renderScreen, screenProps } from '../testing/screenTestKit';
+import { itemAt } from '../../testing/present';
 
 jest.mock('../../platform/confirm', () => ({ confirmDestructive: jest.fn() }));
 jest.mock('../../context/persona', () => ({ memEnabled: jest.fn(), setMemEnabled: jest.fn(() => Promise.resolve()) }));
@@ -79,7 +80,7 @@ describe('MemoryScreen', () => {
   it('forgets one memory, and the last one leaves the empty state', async () => {
     stored(items(2));
     await open();
-    await fireEvent.press(screen.getAllByLabelText('Forget memory')[0]);
+    await fireEvent.press(itemAt(screen.getAllByLabelText('Forget memory'), 0, 'a forget button'));
     expect(backend.log).toEqual(['forget m0']);
     expect(screen.queryByText('Fact 0')).toBeNull();
     expect(screen.getByText('1 of 5000')).toBeTruthy();

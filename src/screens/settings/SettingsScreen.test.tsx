@@ -53,7 +53,7 @@ describe('SettingsScreen', () => {
       ['Account', 'Account'],
       ['Data controls', 'Data'],
       ['About and legal', 'Legal'],
-    ]) {
+    ] as const) {
       await fireEvent.press(screen.getByText(label));
       expect(nav.navigate).toHaveBeenLastCalledWith(route);
     }
