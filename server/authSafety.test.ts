@@ -9,6 +9,7 @@ import { nodeClient } from './testing/nodeClient';
 import { spawnStack } from './testing/spawnStack';
 import type { RunningStack } from './testing/spawnStack';
 import { createTestUser } from './testing/testUsers';
+import { itemAt } from '../src/testing/present';
 
 let stack: RunningStack;
 before(async () => {
@@ -137,8 +138,9 @@ describe('rate limits', () => {
     assert.ok(codes.filter((c) => c === 'invalid_credentials').length <= 10, codes.join(' '));
     const limited = guesses.filter((g) => g.error?.code === 'over_request_rate_limit');
     assert.ok(limited.length >= 30, codes.join(' '));
-    assert.equal(limited[0].error?.status, 429);
-    assert.equal(limited[0].error?.message, 'Request rate limit reached');
+    const firstLimited = itemAt(limited, 0, 'a rate-limited guess');
+    assert.equal(firstLimited.error?.status, 429);
+    assert.equal(firstLimited.error?.message, 'Request rate limit reached');
     // The right password from the flooding address is limited too...
     assert.equal((await attacker.auth.signInWithPassword(victim)).error?.code, 'over_request_rate_limit');
     // ...while the owner, elsewhere, signs in.

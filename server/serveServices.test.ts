@@ -30,7 +30,8 @@ function serve(script: string, env: Record<string, string>): Promise<Started> {
     child.stdout?.setEncoding('utf8').on('data', (c: string) => {
       out += c;
       const m = / listening on (http:\/\/\S+)/.exec(out);
-      if (m) resolve({ child, url: m[1], stderr: () => err, exited });
+      const url = m?.[1];
+      if (url !== undefined) resolve({ child, url, stderr: () => err, exited });
     });
     void exited.then((code) => reject(new Error(`exited (${code}) before listening:\n${err}`)));
   });

@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 import { spawnStack } from './testing/spawnStack';
 import type { RunningStack } from './testing/spawnStack';
 import { createTestUser } from './testing/testUsers';
+import { defined, itemAt } from '../src/testing/present';
 
 function alive(pid: number): boolean {
   try {
@@ -59,8 +60,8 @@ describe('the local stack', () => {
       assert.equal(first.printed.stackFile, join(dataDir, 'stack.json'));
       assert.ok(first.jwtSecret && first.serviceRoleKey.split('.').length === 3);
       assert.equal(written.serviceRoleKey, first.serviceRoleKey);
-      assert.match(written.databaseUrl, /^postgresql:\/\/postgres:[^@]+@/);
-      assert.match(written.smtpUrl, /^smtp:\/\/127\.0\.0\.1:\d+$/);
+      assert.match(defined(written.databaseUrl, 'databaseUrl in stack.json'), /^postgresql:\/\/postgres:[^@]+@/);
+      assert.match(defined(written.smtpUrl, 'smtpUrl in stack.json'), /^smtp:\/\/127\.0\.0\.1:\d+$/);
       assert.equal(statSync(join(dataDir, 'stack.json')).mode & 0o077, 0, 'stack.json is private');
       assert.equal(statSync(join(dataDir, 'secrets.json')).mode & 0o077, 0, 'secrets.json is private');
       user = await createTestUser(first);
@@ -129,9 +130,10 @@ describe('the local stack', () => {
         await fetch(`${stack.mailUrl}/api/messages?to=${encodeURIComponent(email)}`)
       ).json()) as Record<string, unknown>[];
       assert.equal(list.length, 1);
-      assert.deepEqual(Object.keys(list[0]).sort(), ['code', 'created_at', 'id', 'links', 'subject', 'text', 'to']);
-      assert.equal(list[0].to, email.toLowerCase());
-      assert.match(String(list[0].code), /^\d{6}$/);
+      const mail = itemAt(list, 0, 'the mailed code');
+      assert.deepEqual(Object.keys(mail).sort(), ['code', 'created_at', 'id', 'links', 'subject', 'text', 'to']);
+      assert.equal(mail.to, email.toLowerCase());
+      assert.match(String(mail.code), /^\d{6}$/);
       const page = await (await fetch(`${stack.mailUrl}/?to=${encodeURIComponent('"><b>x')}`)).text();
       assert.ok(page.includes('&quot;&gt;&lt;b&gt;x'));
       assert.ok(!page.includes('"><b>x'));

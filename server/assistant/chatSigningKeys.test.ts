@@ -10,6 +10,7 @@ import { SECRET, token, settings, validBody } from '../testing/assistantFixtures
 import type { AssistantSettings } from './assistantSettings';
 import { buildAssistantApp } from './buildAssistantApp';
 import { startAssistantService } from './startAssistantService';
+import { itemAt } from '../../src/testing/present';
 
 describe("a hosted project's signing keys (JWKS)", () => {
   let jwksUrl = '';
@@ -146,7 +147,7 @@ describe('logging', () => {
       secretText,
       'secret-about',
       jwt,
-      jwt.split('.')[1],
+      itemAt(jwt.split('.'), 1, 'the token payload'),
       'not.a.jwt',
       'sk-upstream-secret',
       'secret-query',

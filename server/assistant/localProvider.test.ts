@@ -152,7 +152,8 @@ describe('questions about Quarrow', () => {
   }
 
   it('gives each model its own style: brief, step by step, in sections, thorough', async () => {
-    const [core, reason, pro, max] = await Promise.all(TIERS.map((t) => chat(['Where is my data kept?'], t)));
+    const ask = (tier: Tier) => chat(['Where is my data kept?'], tier);
+    const [core, reason, pro, max] = await Promise.all([ask('core'), ask('reason'), ask('pro'), ask('max')]);
     assert.doesNotMatch(core, /^(1\.|- )/m, 'core: a couple of plain sentences');
     assert.match(reason, /step by step:\n\n1\. .+\n2\. .+\n3\. /);
     assert.match(pro, /\nWhat stays on your device\n- Your sign-in session/);

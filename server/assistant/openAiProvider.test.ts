@@ -7,6 +7,7 @@ import type { Tier } from './assistantSettings';
 import { ProviderFailure } from './chatProvider';
 import { createOpenAiProvider } from './openAiProvider';
 import type { ChatRequest } from './chatBody';
+import { itemAt } from '../../src/testing/present';
 
 startFakeOpenAiUpstream();
 
@@ -39,11 +40,12 @@ describe('the OpenAI-compatible provider', () => {
     const answer = await createOpenAiProvider(settings)(request(), signal());
     assert.deepEqual(answer, { reply: 'Hello from upstream', sources: [] });
     assert.equal(seen.length, 1);
-    assert.equal(seen[0].method, 'POST');
-    assert.equal(seen[0].url, '/v1/chat/completions');
-    assert.equal(seen[0].headers.authorization, 'Bearer sk-test-key');
-    assert.match(String(seen[0].headers['content-type']), /^application\/json/);
-    assert.deepEqual(seen[0].body, {
+    const sent = itemAt(seen, 0, 'an upstream request');
+    assert.equal(sent.method, 'POST');
+    assert.equal(sent.url, '/v1/chat/completions');
+    assert.equal(sent.headers.authorization, 'Bearer sk-test-key');
+    assert.match(String(sent.headers['content-type']), /^application\/json/);
+    assert.deepEqual(sent.body, {
       model: 'model-core',
       messages: [
         { role: 'system', content: 'Tone: Direct.' },
@@ -56,7 +58,7 @@ describe('the OpenAI-compatible provider', () => {
 
   it('sends no system message when there is no instruction text', async () => {
     await createOpenAiProvider(settings)(request({ instructions: '' }), signal());
-    const body = seen[0].body as { messages: { role: string }[] };
+    const body = itemAt(seen, 0, 'an upstream request').body as { messages: { role: string }[] };
     assert.deepEqual(
       body.messages.map((m) => m.role),
       ['user', 'assistant', 'user'],

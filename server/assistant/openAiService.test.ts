@@ -10,6 +10,7 @@ import { completion, json, seen, settings, upstream, startFakeOpenAiUpstream } f
 import type { Answer } from '../testing/fakeOpenAiUpstream';
 import { assistantSettingsFromEnv } from './assistantSettings';
 import { buildAssistantApp } from './buildAssistantApp';
+import { itemAt } from '../../src/testing/present';
 
 startFakeOpenAiUpstream();
 
@@ -49,7 +50,7 @@ describe('the service with the OpenAI-compatible provider', () => {
       const ok = await send();
       assert.equal(ok.statusCode, 200);
       assert.deepEqual(ok.json(), { reply: 'Upstream says hi', sources: [{ url: 'https://a.example' }] });
-      assert.equal((seen[0].body as { model: string }).model, 'model-pro');
+      assert.equal((itemAt(seen, 0, 'an upstream request').body as { model: string }).model, 'model-pro');
 
       seen.length = 0;
       const invalid = await app.inject({

@@ -11,6 +11,7 @@ import { buildAssistantApp } from './buildAssistantApp';
 import { createDatabaseUsageLimiter } from './databaseUsageLimiter';
 import { createUsageLimiter } from './usageLimiter';
 import type { UsageLimiter, UsageLimits } from './usageLimiter';
+import { itemAt } from '../../src/testing/present';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -125,7 +126,9 @@ describe('two assistant instances sharing one database', () => {
         const ready = (await (await fetch(`${url}/ready`)).json()) as Record<string, unknown>;
         assert.deepEqual(ready, { ok: true, database: 'ok', keys: 'ok', limits: 'shared' });
       }
-      answers = await Promise.all(Array.from({ length: 60 }, (_, i) => ask(first.urls[i % 2])));
+      answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => ask(itemAt(first.urls, i % 2, 'a service address'))),
+      );
     } finally {
       await Promise.all(first.apps.map((a) => a.close()));
     }
@@ -183,6 +186,6 @@ describe('the usage table', () => {
     const { rows } = await tb.db.query<{ rls: boolean }>(
       "select relrowsecurity as rls from pg_class where oid = 'public.assistant_usage'::regclass",
     );
-    assert.equal(rows[0].rls, true);
+    assert.equal(itemAt(rows, 0, 'the usage table').rls, true);
   });
 });

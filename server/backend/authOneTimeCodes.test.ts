@@ -6,6 +6,7 @@ import type { RunningSmtpCatcher } from './mail/startSmtpCatcher';
 import { authMailHelpers } from '../testing/authMail';
 import { startTestBackend } from '../testing/testBackend';
 import type { TestBackend } from '../testing/testBackend';
+import { itemAt } from '../../src/testing/present';
 
 let t: TestBackend;
 before(async () => {
@@ -22,7 +23,7 @@ describe('e-mail one-time codes', () => {
     const email = freshEmail();
     const c = t.client();
     assert.equal((await c.auth.signInWithOtp({ email })).error, null);
-    const mail = t.inbox.list(email)[0];
+    const mail = itemAt(t.inbox.list(email), 0, 'the mailed code');
     assert.match(mail.code ?? '', /^\d{6}$/);
     assert.ok(mail.text.includes(mail.code ?? '-'));
     assert.equal(mail.subject, 'Your Quarrow sign-in code');
@@ -31,8 +32,9 @@ describe('e-mail one-time codes', () => {
       'select code_hash, extract(epoch from expires_at - created_at)::int as life from auth.one_time_codes where email = $1',
       [email],
     );
-    assert.equal(stored.rows[0].life, 3600);
-    assert.ok(!stored.rows[0].code_hash.includes(mail.code ?? '-'), 'the code is kept only as a hash');
+    const code = itemAt(stored.rows, 0, 'the stored code');
+    assert.equal(code.life, 3600);
+    assert.ok(!code.code_hash.includes(mail.code ?? '-'), 'the code is kept only as a hash');
 
     const v = await c.auth.verifyOtp({ email, token: mail.code ?? '', type: 'email' });
     assert.equal(v.error, null);

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { authMailHelpers } from '../testing/authMail';
 import { startTestBackend } from '../testing/testBackend';
 import type { TestBackend } from '../testing/testBackend';
+import { itemAt } from '../../src/testing/present';
 
 let t: TestBackend;
 before(async () => {
@@ -30,8 +31,9 @@ describe('passwords and sessions', () => {
       'select encrypted_password from auth.users where id = $1',
       [user.id],
     );
-    assert.match(row.rows[0].encrypted_password, /^scrypt\$/);
-    assert.ok(!row.rows[0].encrypted_password.includes(user.password));
+    const stored = itemAt(row.rows, 0, 'the user row');
+    assert.match(stored.encrypted_password, /^scrypt\$/);
+    assert.ok(!stored.encrypted_password.includes(user.password));
   });
 
   it('rotates refresh tokens and ends the session when a used one comes back', async () => {
@@ -105,7 +107,7 @@ describe('password reset', () => {
     const { client, user } = await t.signedIn();
     const refresh = (await client.auth.getSession()).data.session?.refresh_token ?? '';
     assert.equal((await t.client().auth.resetPasswordForEmail(user.email)).error, null);
-    const mail = t.inbox.list(user.email)[0];
+    const mail = itemAt(t.inbox.list(user.email), 0, 'the reset mail');
     assert.equal(mail.subject, 'Reset your Quarrow password');
     const link = /(http:\/\/\S+\/auth\/v1\/reset-password\?token=\S+)/.exec(mail.text)?.[1];
     assert.ok(link);

@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { startTestBackend } from '../testing/testBackend';
 import type { TestBackend } from '../testing/testBackend';
 import { snapshot } from '../testing/tableSnapshot';
+import { itemAt } from '../../src/testing/present';
 
 let t: TestBackend;
 before(async () => {
@@ -54,7 +55,10 @@ describe("the app's table requests", () => {
       ['Tides', 'Older'],
     );
     assert.deepEqual(Object.keys(list.data?.[0] ?? {}), ['id', 'title', 'updated_at']);
-    assert.equal(new Date(list.data?.[0].updated_at as string).toISOString(), stamp);
+    assert.equal(
+      new Date(itemAt(list.data ?? [], 0, 'a listed conversation').updated_at as string).toISOString(),
+      stamp,
+    );
 
     const msgs = await client
       .from('messages')

@@ -11,6 +11,7 @@ import { startWebsite } from '../website/startWebsite';
 import type { RunningSite } from '../website/startWebsite';
 import { carryOut, listRequests } from './deletionRequests';
 import type { Project } from './deletionRequests';
+import { itemAt } from '../../src/testing/present';
 
 let stack: RunningStack;
 let secondSite: RunningSite;
@@ -153,9 +154,11 @@ describe('account deletion, from the website to the operator command', () => {
         "insert into public.account_deletion_requests (email, user_id, status, confirmed_at) values ($1, $2, 'confirmed', now()) returning id",
         [u.email, u.id],
       );
-      requestIds.push(r.rows[0].id);
+      requestIds.push(itemAt(r.rows, 0, 'the inserted request').id);
     }
-    const [refused, unmarked, fine] = users;
+    const refused = itemAt(users, 0, 'the refused user');
+    const unmarked = itemAt(users, 1, 'the unmarked user');
+    const fine = itemAt(users, 2, 'the third user');
     // The real project, except that one delete fails and one request cannot be marked done.
     const faulty: typeof fetch = async (input, init) => {
       const url = String(input);

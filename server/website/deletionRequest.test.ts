@@ -8,6 +8,7 @@ import { buildWebsiteApp } from './buildWebsiteApp';
 import { checkDeletionInput } from './deletionRequests';
 import { createDeletionStore, tokenHash } from './deletionStore';
 import { siteSettingsFromEnv } from './siteSettings';
+import { itemAt } from '../../src/testing/present';
 
 function site(env: Record<string, string> = {}): ReturnType<typeof buildWebsiteApp> {
   return buildWebsiteApp(siteSettingsFromEnv(env));
@@ -50,7 +51,11 @@ describe('the account deletion request', () => {
       )
     ).rows;
   const count = async () =>
-    (await t.db.query<{ n: number }>('select count(*)::int as n from public.account_deletion_requests')).rows[0].n;
+    itemAt(
+      (await t.db.query<{ n: number }>('select count(*)::int as n from public.account_deletion_requests')).rows,
+      0,
+      'the count',
+    ).n;
   async function mailTo(email: string): Promise<Mail> {
     for (let i = 0; i < 200; i++) {
       const mail = t.inbox.list(email)[0];
@@ -73,7 +78,7 @@ describe('the account deletion request', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers.location, undefined, 'confirms in place instead of redirecting');
     assert.match(res.body, /Request received.*A confirmation e-mail has been sent to that address/s);
-    const [row] = await stored(user.email);
+    const row = itemAt(await stored(user.email), 0, 'the stored request');
     assert.deepEqual(
       { ...row, token_hash: typeof row.token_hash },
       {
@@ -87,7 +92,7 @@ describe('the account deletion request', () => {
     const mail = await mailTo(user.email);
     assert.equal(mail.subject, 'Confirm the deletion of your Quarrow account');
     assert.equal(mail.links.length, 1);
-    const link = new URL(mail.links[0]);
+    const link = new URL(itemAt(mail.links, 0, 'the mailed link'));
     assert.equal(
       `${link.origin}${link.pathname}`,
       'https://quarrow.example/account-deletion/confirm',
@@ -107,7 +112,7 @@ describe('the account deletion request', () => {
       same(res.body, user.email.toUpperCase()),
       'the page does not tell who has an account',
     );
-    const [unknown] = await stored(nobody);
+    const unknown = itemAt(await stored(nobody), 0, 'the request for an unknown address');
     assert.deepEqual([unknown.user_id, unknown.token_hash, unknown.status], [null, null, 'unconfirmed']);
     assert.deepEqual(t.inbox.list(nobody), [], 'nothing is mailed to an address without an account');
   });
@@ -167,7 +172,8 @@ describe('the account deletion request', () => {
   });
 
   it('confirms only by a same-origin POST of a live link: a visit, a forged, reused or expired link changes nothing', async () => {
-    const tokenFor = async (email: string) => new URL((await mailTo(email)).links[0]).searchParams.get('token') ?? '';
+    const tokenFor = async (email: string) =>
+      new URL(itemAt((await mailTo(email)).links, 0, 'the mailed link')).searchParams.get('token') ?? '';
     const visit = (token: string) =>
       app.inject({ method: 'GET', url: `/account-deletion/confirm?token=${encodeURIComponent(token)}` });
     const confirm = (
@@ -217,7 +223,7 @@ describe('the account deletion request', () => {
     const done = await confirm(form);
     assert.equal(done.statusCode, 200);
     assert.match(done.body, /Deletion confirmed/);
-    const [row] = await stored(user.email);
+    const row = itemAt(await stored(user.email), 0, 'the stored request');
     assert.deepEqual([row.status, row.token_hash], ['confirmed', null]);
     assert.equal((await confirm(form)).statusCode, 410, 'a link works once');
     assert.equal((await visit(token)).statusCode, 410);

@@ -5,6 +5,7 @@ import { createSmtpMailer } from '../../mail/smtpMailer';
 import { buildMailApp } from './buildMailApp';
 import { codeIn, linksIn, MailInbox, type Mail } from './mailInbox';
 import { startLocalMail } from './startLocalMail';
+import { itemAt } from '../../../src/testing/present';
 
 describe('the mail catcher', () => {
   it('takes mail over SMTP and lists it newest first, with its code and links, but never to another origin', async () => {
@@ -42,7 +43,10 @@ describe('the mail catcher', () => {
           ['ada@example.com', 'first', undefined, []],
         ],
       );
-      assert.equal(list[1].text, 'Your Quarrow sign-in code is 123456.\n\nIt expires in 1 hour.');
+      assert.equal(
+        itemAt(list, 1, 'the second mail').text,
+        'Your Quarrow sign-in code is 123456.\n\nIt expires in 1 hour.',
+      );
       assert.ok(list.every((m) => /^[0-9a-f-]{36}$/.test(m.id) && !Number.isNaN(Date.parse(m.created_at))));
       assert.equal(res.headers['access-control-allow-origin'], undefined);
       const preflight = await app.inject({

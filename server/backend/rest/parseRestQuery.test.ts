@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { parseRestQuery } from './parseRestQuery';
 import { RestError } from './restError';
+import { itemAt } from '../../../src/testing/present';
 
 const parse = (qs: string) => parseRestQuery(new URLSearchParams(qs));
 
@@ -27,7 +28,7 @@ describe('parseRestQuery', () => {
   it('keeps filter values whole, dots and quotes included', () => {
     const q = parse(`content=eq.${encodeURIComponent("a.b'); drop table x;--")}&id=not.eq.1`);
     assert.deepEqual(q.filters[0], { column: 'content', negate: false, op: 'eq', value: "a.b'); drop table x;--" });
-    assert.equal(q.filters[1].negate, true);
+    assert.equal(itemAt(q.filters, 1, 'the second filter').negate, true);
   });
 
   const refused: [string, string][] = [
