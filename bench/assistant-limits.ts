@@ -15,6 +15,7 @@ import { Client } from 'pg';
 
 import { startLocalMail } from '../server/backend/mail/startLocalMail';
 import { startBackend } from '../server/backend/startBackend';
+import { itemAt } from '../src/testing/present';
 
 const USERS = 500;
 const REQUESTS = Number(process.argv[2] ?? 4000);
@@ -42,14 +43,15 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
     child.stdout?.setEncoding('utf8').on('data', (c: string) => {
       out += c;
       const m = / listening on (http:\/\/\S+)/.exec(out);
-      if (m) done({ child, url: m[1] });
+      const url = m?.[1];
+      if (url !== undefined) done({ child, url });
     });
     child.once('exit', (code) => fail(new Error(`an instance exited (${code}) before listening`)));
   });
 }
 
 function percentile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return itemAt(sorted, Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1), 'a sample');
 }
 
 type Result = { p50: number; p99: number; perSecond: number };
@@ -86,7 +88,7 @@ async function drive(urls: string[], tokens: string[]): Promise<Result> {
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return itemAt(s, Math.floor(s.length / 2), 'a sample');
 }
 
 async function main(): Promise<void> {

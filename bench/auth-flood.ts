@@ -10,6 +10,7 @@ import { nodeClient } from '../server/testing/nodeClient';
 import { spawnStack } from '../server/testing/spawnStack';
 import type { RunningStack } from '../server/testing/spawnStack';
 import { createTestUser } from '../server/testing/testUsers';
+import { itemAt } from '../src/testing/present';
 
 const CONNECTIONS = 40;
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 8);
@@ -37,7 +38,7 @@ Promise.all(Array.from({ length: w.connections }, loop)).then(() => parentPort.p
 `;
 
 function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  return itemAt(sorted, Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1)), 'a read time');
 }
 
 async function run(
@@ -95,7 +96,7 @@ async function run(
   return {
     p50: quantile(sorted, 0.5),
     p99: quantile(sorted, 0.99),
-    max: sorted[sorted.length - 1],
+    max: itemAt(sorted, -1, 'a read time'),
     reads: sorted.length,
     statuses,
   };

@@ -12,14 +12,16 @@ import { startLocalMail } from '../server/backend/mail/startLocalMail';
 import { startBackend } from '../server/backend/startBackend';
 import { nodeClient } from '../server/testing/nodeClient';
 import { createTestUser } from '../server/testing/testUsers';
+import { itemAt } from '../src/testing/present';
 
 const CONVERSATIONS = 10_000;
 const MESSAGES_PER_CONVERSATION = 10;
 
 function stats(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, min ${s[0].toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms (${s.length} runs)`;
+  const sample = (i: number) => itemAt(s, i, 'a timed run');
+  const at = (q: number) => sample(Math.min(s.length - 1, Math.ceil(q * s.length) - 1));
+  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, min ${sample(0).toFixed(1)} ms, max ${sample(-1).toFixed(1)} ms (${s.length} runs)`;
 }
 
 async function fill(db: Client, userId: string, conversations: number): Promise<void> {
@@ -84,8 +86,9 @@ async function main(): Promise<void> {
       'select (select count(*) from public.conversations where user_id = $1)::int as c, (select count(*) from public.messages where user_id = $1)::int as m',
       [user.id],
     );
+    const filled = itemAt(counts.rows, 0, 'the row counts');
     console.log(
-      `filled in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${counts.rows[0].c} conversations, ${counts.rows[0].m} messages for the measured user`,
+      `filled in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${filled.c} conversations, ${filled.m} messages for the measured user`,
     );
 
     const client = nodeClient(backend.url, backend.anonKey);
@@ -95,7 +98,7 @@ async function main(): Promise<void> {
       'select id from public.conversations where user_id = $1 order by updated_at desc offset 5000 limit 1',
       [user.id],
     );
-    const conversationId = rows[0].id;
+    const conversationId = itemAt(rows, 0, 'the 5001st conversation').id;
 
     const history = () =>
       client.from('conversations').select('id,title,updated_at').order('updated_at', { ascending: false });

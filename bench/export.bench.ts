@@ -22,6 +22,7 @@ import {
   waitForRoute,
 } from '../e2e/harness';
 import { nodeClient } from '../server/testing/nodeClient';
+import { itemAt } from '../src/testing/present';
 
 const CONVERSATIONS = 10000;
 const PER_CONVERSATION = 10;
@@ -49,8 +50,9 @@ after(closeBrowser);
 const note = (line: string) => process.stderr.write(`[bench] ${line}\n`);
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
+  const at = (i: number) => itemAt(s, i, 'a sample');
   const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
 };
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -161,7 +163,7 @@ it(`export of ${CONVERSATIONS} conversations and ${MESSAGES} messages`, { timeou
       await page.getByText('Working...').waitFor({ state: 'detached' });
     }
 
-    const size = runs[0].size;
+    const size = itemAt(runs, 0, 'an export run').size;
     const timed = runs.filter((r) => r.peak === null);
     const peak = median(runs.flatMap((r) => (r.peak === null ? [] : [r.peak])));
     process.stdout.write(

@@ -10,6 +10,7 @@ import { after, it } from 'node:test';
 
 import { closeBrowser, createUser, openApp, requireStack, screenshot, signInAs, waitForRoute } from '../e2e/harness';
 import { nodeClient } from '../server/testing/nodeClient';
+import { itemAt } from '../src/testing/present';
 
 const COUNT = 10000;
 const OPENS = 5;
@@ -59,8 +60,9 @@ const note = (line: string) => process.stderr.write(`[bench] ${line}\n`);
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
+  const at = (i: number) => itemAt(s, i, 'a sample');
   const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
@@ -137,7 +139,7 @@ it(`history screen with ${COUNT} conversations`, { timeout: 240000 }, async () =
       [
         '',
         `history bench: ${COUNT} conversations, Chromium headless, 390x844`,
-        `  time to first rows: first open ${ms(firstRows[0])}, median of ${OPENS} opens ${ms(median(firstRows))} (${firstRows.map((x) => x.toFixed(0)).join(', ')} ms)`,
+        `  time to first rows: first open ${ms(itemAt(firstRows, 0, 'a first open'))}, median of ${OPENS} opens ${ms(median(firstRows))} (${firstRows.map((x) => x.toFixed(0)).join(', ')} ms)`,
         line('one search keystroke, key down to the next frame', times('frame')),
         line('one search keystroke, key down to the end of its task', times('task')),
         line('one search keystroke, key down to the list changing', times('list')),
