@@ -59,7 +59,7 @@ async function axeViolations(page: Page): Promise<Violation[]> {
       const label = el.getAttribute('aria-label');
       if (!label || el.closest('[aria-hidden="true"]') || el.getClientRects().length === 0) continue;
       // No named helper inside: the test's compiler would wrap it in one the page lacks.
-      const [seen, name] = [el.innerText, label].map((text) =>
+      const [seen = [], name = []] = [el.innerText, label].map((text) =>
         text
           .normalize('NFKD')
           .toLowerCase()
@@ -238,14 +238,16 @@ async function tabRound(page: Page, where: string): Promise<string[]> {
     const sameRow = b.y < a.y + a.h && a.y < b.y + b.h;
     return sameRow ? b.x >= a.x - 1 : b.y >= a.y - 1;
   };
-  const wrap = stops.findIndex((b, i) => i > 0 && !onward(stops[i - 1], b));
+  const wrap = stops.findIndex((b, i) => {
+    const a = stops[i - 1];
+    return a !== undefined && !onward(a, b);
+  });
   const round = wrap > 0 ? [...stops.slice(wrap), ...stops.slice(0, wrap)] : stops;
-  for (let i = 1; i < round.length; i++) {
-    assert.ok(
-      onward(round[i - 1], round[i]),
-      `${where}: "${round[i - 1].name}" then "${round[i].name}" keeps reading order (${JSON.stringify(round)})`,
-    );
-  }
+  round.forEach((b, i) => {
+    const a = round[i - 1];
+    if (a === undefined) return;
+    assert.ok(onward(a, b), `${where}: "${a.name}" then "${b.name}" keeps reading order (${JSON.stringify(round)})`);
+  });
   return round.map((s) => s.name);
 }
 
@@ -368,9 +370,8 @@ async function layoutProblems(page: Page): Promise<Problem[]> {
     }
     // Two texts overlap when their boxes share more than a sliver; content that
     // scrolls under a fixed header or composer is meant to.
-    for (let i = 0; i < shown.length; i++) {
-      for (let j = i + 1; j < shown.length; j++) {
-        const [a, b] = [shown[i], shown[j]];
+    for (const [i, a] of shown.entries()) {
+      for (const b of shown.slice(i + 1)) {
         if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);

@@ -17,6 +17,7 @@ import {
   until,
   waitForRoute,
 } from './harness';
+import { itemAt } from '../src/testing/present';
 
 after(closeBrowser);
 
@@ -109,9 +110,10 @@ describe('chat in the browser', () => {
           const h = Array.from(document.querySelectorAll('[role="heading"], h1, h2'), (el) => el.textContent);
           return !h.includes('New chat');
         });
-        assert.equal(replies[0].tier, 'core');
-        assert.deepEqual(replies[0].messages, [{ role: 'user', content: first }]);
-        assert.equal(replies[0].search, false);
+        const firstReply = itemAt(replies, 0, 'the first chat request');
+        assert.equal(firstReply.tier, 'core');
+        assert.deepEqual(firstReply.messages, [{ role: 'user', content: first }]);
+        assert.equal(firstReply.search, false);
 
         // Stop while waiting: the exchange is taken back and its text returns to the field.
         gate.hold();
@@ -135,7 +137,7 @@ describe('chat in the browser', () => {
         );
         await settled(page);
         await page.getByRole('button', { name: 'Regenerate response' }).waitFor();
-        assert.deepEqual(replies[replies.length - 1].messages, [{ role: 'user', content: first }]);
+        assert.deepEqual(itemAt(replies, -1, 'the regenerate request').messages, [{ role: 'user', content: first }]);
         assert.equal(await page.getByText(NOTE).count(), 1);
 
         // Switch the model: the pill follows and the next request carries the tier.
@@ -154,7 +156,7 @@ describe('chat in the browser', () => {
         );
         await settled(page);
         await page.getByText(NOTE).nth(1).waitFor();
-        const last = replies[replies.length - 1];
+        const last = itemAt(replies, -1, 'the third request');
         assert.equal(last.tier, 'reason');
         assert.equal(last.messages.length, 3);
         await screenshot(page, `chat-thread-${colorScheme}`);
@@ -172,11 +174,12 @@ describe('chat in the browser', () => {
         await until(
           async () => {
             conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
-            if (conversations.length !== 1) return false;
+            const only = conversations.length === 1 ? conversations[0] : undefined;
+            if (only === undefined) return false;
             rows = await read<{ role: string; content: string }>(
-              `messages?select=role,content&conversation_id=eq.${encodeURIComponent(conversations[0].id)}&order=created_at.asc`,
+              `messages?select=role,content&conversation_id=eq.${encodeURIComponent(only.id)}&order=created_at.asc`,
             );
-            return rows.length >= 6 && conversations[0].title !== first;
+            return rows.length >= 6 && only.title !== first;
           },
           (done) => done,
           'the three exchanges and the title stored',
@@ -193,7 +196,7 @@ describe('chat in the browser', () => {
             'assistant: …',
           ],
         );
-        assert.equal(await headerTitle(page), conversations[0].title);
+        assert.equal(await headerTitle(page), itemAt(conversations, 0, 'the stored conversation').title);
 
         // A wide window: the column stays centred, the pill shows the cue, the sheet is 620 wide.
         await page.setViewportSize({ width: 1280, height: 800 });
@@ -253,7 +256,7 @@ describe('chat in the browser', () => {
         'the conversation stored',
       );
       assert.equal(conversations.length, 1);
-      const deletedId = conversations[0].id;
+      const deletedId = itemAt(conversations, 0, 'the stored conversation').id;
 
       // Delete it from the history. The confirm takes focus on "Cancel", Escape cancels it,
       // and focus goes back to the button that opened it.
@@ -297,9 +300,10 @@ describe('chat in the browser', () => {
       await until(
         async () => {
           conversations = await read<{ id: string; title: string }>('conversations?select=id,title');
-          if (conversations.length !== 1) return false;
+          const only = conversations.length === 1 ? conversations[0] : undefined;
+          if (only === undefined) return false;
           messages = await read<{ content: string }>(
-            `messages?select=content&conversation_id=eq.${encodeURIComponent(conversations[0].id)}&order=created_at.asc`,
+            `messages?select=content&conversation_id=eq.${encodeURIComponent(only.id)}&order=created_at.asc`,
           );
           return messages.length === 2;
         },
@@ -307,9 +311,9 @@ describe('chat in the browser', () => {
         'the new exchange stored',
       );
       assert.equal(conversations.length, 1);
-      assert.notEqual(conversations[0].id, deletedId);
+      assert.notEqual(itemAt(conversations, 0, 'the new conversation').id, deletedId);
       assert.equal(messages.length, 2);
-      assert.equal(messages[0].content, 'And what about day two?');
+      assert.equal(itemAt(messages, 0, 'the stored question').content, 'And what about day two?');
       await screenshot(page, 'chat-after-deleted-conversation-dark');
     } finally {
       await close();

@@ -18,6 +18,7 @@ import {
   waitForRoute,
   type Viewport,
 } from './harness';
+import { itemAt } from '../src/testing/present';
 
 after(closeBrowser);
 
@@ -124,7 +125,7 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
           `the request for "${text}"`,
         );
         await button(page, 'Send message').waitFor({ timeout: 15000 });
-        return replies[replies.length - 1];
+        return itemAt(replies, -1, `the request for "${text}"`);
       };
       try {
         // The carousel: Next once, then Skip to the embedded sign-in.
@@ -153,8 +154,8 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         token = await page.evaluate(() => {
           for (let i = 0; i < localStorage.length; i++) {
             const value = localStorage.getItem(localStorage.key(i) ?? '') ?? '';
-            const match = /"access_token":"([^"]+)"/.exec(value);
-            if (match) return match[1];
+            const found = /"access_token":"([^"]+)"/.exec(value)?.[1];
+            if (found) return found;
           }
           return '';
         });
@@ -171,11 +172,12 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
           secondBody.messages.map((m) => m.role),
           ['user', 'assistant', 'user'],
         );
-        const [conversation] = await until(
+        const stored = await until(
           () => read('conversations?select=id,title'),
-          (rows) => rows.length === 1 && typeof rows[0].title === 'string' && rows[0].title !== first,
+          (rows) => rows.length === 1 && typeof rows[0]?.title === 'string' && rows[0].title !== first,
           'the stored title',
         );
+        const conversation = itemAt(stored, 0, 'the stored conversation');
         const title = String(conversation.title);
         await until(
           () => headerTitle(page),
@@ -321,7 +323,7 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         };
         assert.equal(doc.account.email, email);
         assert.equal(doc.conversations.length, 2);
-        assert.equal(doc.conversations[0].title, title);
+        assert.equal(itemAt(doc.conversations, 0, 'the exported conversation').title, title);
         const own = doc.messages.filter((m) => m.conversation_id === conversation.id);
         assert.deepEqual(
           own.filter((m) => m.role === 'user').map((m) => m.content),
@@ -347,7 +349,11 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         await waitForRoute(page, 'Onboarding');
         await inView(page, '3 slides left');
         await shot('18-signed-out');
-        const userId = (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { sub: string }).sub;
+        const userId = (
+          JSON.parse(Buffer.from(itemAt(token.split('.'), 1, 'the token payload'), 'base64url').toString()) as {
+            sub: string;
+          }
+        ).sub;
         assert.deepEqual(await read(`conversations?select=id&user_id=eq.${userId}`, () => s.serviceRoleKey), []);
         assert.deepEqual(await read(`messages?select=id&user_id=eq.${userId}`, () => s.serviceRoleKey), []);
       } finally {

@@ -184,7 +184,7 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
       const titleReleased = new Promise<void>((release) => (releaseTitle = release));
       await page.route('**/v1/chat', async (route) => {
         const body = JSON.parse(route.request().postData() ?? '{}') as { messages?: { content: string }[] };
-        if (body.messages?.length === 1 && body.messages[0].content.startsWith(TITLE_PROMPT)) {
+        if (body.messages?.length === 1 && body.messages[0]?.content.startsWith(TITLE_PROMPT)) {
           titleAsked = true;
           await titleReleased;
         }
