@@ -15,7 +15,8 @@ import { Client } from 'pg';
 
 import { startLocalMail } from '../server/backend/mail/startLocalMail';
 import { startBackend } from '../server/backend/startBackend';
-import { itemAt } from '../src/testing/present';
+
+import { median, percentile } from './figures';
 
 const USERS = 500;
 const REQUESTS = Number(process.argv[2] ?? 4000);
@@ -50,10 +51,6 @@ function startInstance(env: Record<string, string>): Promise<Instance> {
   });
 }
 
-function percentile(sorted: number[], q: number): number {
-  return itemAt(sorted, Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1), 'a sample');
-}
-
 type Result = { p50: number; p99: number; perSecond: number };
 
 async function drive(urls: string[], tokens: string[]): Promise<Result> {
@@ -84,11 +81,6 @@ async function drive(urls: string[], tokens: string[]): Promise<Result> {
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   return { p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), perSecond: REQUESTS / seconds };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return itemAt(s, Math.floor(s.length / 2), 'a sample');
 }
 
 async function main(): Promise<void> {

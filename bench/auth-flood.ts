@@ -12,6 +12,8 @@ import type { RunningStack } from '../server/testing/spawnStack';
 import { createTestUser } from '../server/testing/testUsers';
 import { itemAt } from '../src/testing/present';
 
+import { percentile } from './figures';
+
 const CONNECTIONS = 40;
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 8);
 const GOAL_P99_MS = 50;
@@ -36,10 +38,6 @@ function once(i) {
 async function loop() { for (let i = 0; Date.now() < w.until; i++) await once(i); }
 Promise.all(Array.from({ length: w.connections }, loop)).then(() => parentPort.postMessage(counts));
 `;
-
-function quantile(sorted: number[], q: number): number {
-  return itemAt(sorted, Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1)), 'a read time');
-}
 
 async function run(
   stack: RunningStack,
@@ -94,8 +92,8 @@ async function run(
   await worker?.terminate();
   const sorted = samples.sort((a, b) => a - b);
   return {
-    p50: quantile(sorted, 0.5),
-    p99: quantile(sorted, 0.99),
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
     max: itemAt(sorted, -1, 'a read time'),
     reads: sorted.length,
     statuses,

@@ -24,6 +24,8 @@ import {
 import { nodeClient } from '../server/testing/nodeClient';
 import { itemAt } from '../src/testing/present';
 
+import { median } from './figures';
+
 const CONVERSATIONS = 10000;
 const PER_CONVERSATION = 10;
 const MESSAGES = CONVERSATIONS * PER_CONVERSATION;
@@ -48,12 +50,6 @@ const ASSISTANT_LINES = [
 after(closeBrowser);
 
 const note = (line: string) => process.stderr.write(`[bench] ${line}\n`);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (i: number) => itemAt(s, i, 'a sample');
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
-};
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 const sec = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 

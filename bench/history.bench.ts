@@ -12,6 +12,8 @@ import { closeBrowser, createUser, openApp, requireStack, screenshot, signInAs, 
 import { nodeClient } from '../server/testing/nodeClient';
 import { itemAt } from '../src/testing/present';
 
+import { median } from './figures';
+
 const COUNT = 10000;
 const OPENS = 5;
 const TOPICS = ['Rome', 'bread', 'taxes', 'garden', 'Python', 'June plans', 'piano', 'the cat', 'a CV', 'Lisbon'];
@@ -57,13 +59,6 @@ type KeyTimes = { frame: number | null; task: number | null; list: number | null
 after(closeBrowser);
 
 const note = (line: string) => process.stderr.write(`[bench] ${line}\n`);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (i: number) => itemAt(s, i, 'a sample');
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function seed(userId: string) {

@@ -1,21 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { Page, Request, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import {
   animationsSettled,
   closeBrowser,
   createUser,
-  isTitleOrMemoryRequest,
   longPressAt,
   nothingHappensFor,
   openApp,
+  replyRequestBody,
   requireStack,
   screenshot,
   signInAs,
   until,
   waitForRoute,
+  type ChatRequestBody,
 } from './harness';
 import { itemAt } from '../src/testing/present';
 
@@ -23,28 +24,12 @@ after(closeBrowser);
 
 const NOTE = 'AI-generated. Verify important info.';
 
-type ChatBody = { messages: { role: string; content: string }[]; tier: string; search: boolean; instructions: string };
-
-function chatBody(req: Request): ChatBody | null {
-  if (req.method() !== 'POST' || !req.url().endsWith('/v1/chat')) return null;
-  try {
-    return JSON.parse(req.postData() ?? '') as ChatBody;
-  } catch {
-    return null;
-  }
-}
-
-/** A chat reply request, as opposed to the title and memory requests that share the endpoint. */
-function isReplyRequest(body: ChatBody | null): body is ChatBody {
-  return body !== null && !isTitleOrMemoryRequest(body.messages);
-}
-
 /** Holds reply requests until released, so the waiting state can be seen and stopped. */
 async function holdReplies(page: Page) {
   let held: { route: Route; release: () => void }[] = [];
   let holding = false;
   await page.route('**/v1/chat', async (route) => {
-    if (!holding || !isReplyRequest(chatBody(route.request()))) return route.continue();
+    if (!holding || !replyRequestBody(route.request())) return route.continue();
     await new Promise<void>((release) => held.push({ route, release }));
     await route.continue().catch(() => undefined); // the page may have cancelled it meanwhile
   });
@@ -88,10 +73,10 @@ describe('chat in the browser', () => {
         await screenshot(page, `chat-welcome-${colorScheme}`);
         assert.equal(await headerTitle(page), 'New chat');
 
-        const replies: ChatBody[] = [];
+        const replies: ChatRequestBody[] = [];
         page.on('request', (req) => {
-          const body = chatBody(req);
-          if (isReplyRequest(body)) replies.push(body);
+          const body = replyRequestBody(req);
+          if (body) replies.push(body);
         });
         const gate = await holdReplies(page);
 

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 import type { Session } from '@supabase/supabase-js';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
 import { MEMORY_PROMPT, TITLE_PROMPT } from '../src/shared/prompts';
 import { documentTitle } from '../src/app/routes';
@@ -221,6 +221,25 @@ export async function inView(page: Page, text: string): Promise<void> {
 export function isTitleOrMemoryRequest(messages: readonly { content: string }[] | undefined): boolean {
   const first = messages?.[0]?.content ?? '';
   return messages?.length === 1 && (first.startsWith(TITLE_PROMPT) || first.startsWith(MEMORY_PROMPT));
+}
+
+export type ChatRequestBody = {
+  messages: { role: string; content: string }[];
+  tier: string;
+  search: boolean;
+  instructions: string;
+};
+
+/** The body of a chat request for one of the user's turns; null for any other request. */
+export function replyRequestBody(req: Request): ChatRequestBody | null {
+  if (req.method() !== 'POST' || !req.url().endsWith('/v1/chat')) return null;
+  let body: ChatRequestBody;
+  try {
+    body = JSON.parse(req.postData() ?? '') as ChatRequestBody;
+  } catch {
+    return null;
+  }
+  return isTitleOrMemoryRequest(body.messages) ? null : body;
 }
 
 // The route on view: the web build names the browser tab after the focused

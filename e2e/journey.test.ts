@@ -2,20 +2,21 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   closeBrowser,
   inView,
-  isTitleOrMemoryRequest,
   newAddress,
   openApp,
+  replyRequestBody,
   PHONE,
   requireStack,
   screenshot,
   stack,
   until,
   waitForRoute,
+  type ChatRequestBody,
   type Viewport,
 } from './harness';
 import { itemAt } from '../src/testing/present';
@@ -26,7 +27,6 @@ const WIDE: Viewport = { width: 1280, height: 800 };
 const NOTE = 'AI-generated. Verify important info.';
 
 type Mail = { subject: string; code?: string };
-type ChatBody = { messages: { role: string; content: string }[]; instructions?: string };
 type Row = Record<string, unknown>;
 
 async function codeFor(email: string): Promise<string> {
@@ -40,18 +40,6 @@ async function codeFor(email: string): Promise<string> {
     `the sign-in mail to ${email}`,
   );
   return mail?.code ?? '';
-}
-
-// Reply requests only: titles and memory extraction use the same endpoint.
-function replyBody(req: Request): ChatBody | null {
-  if (req.method() !== 'POST' || !req.url().endsWith('/v1/chat')) return null;
-  let body: ChatBody;
-  try {
-    body = JSON.parse(req.postData() ?? '') as ChatBody;
-  } catch {
-    return null;
-  }
-  return isTitleOrMemoryRequest(body.messages) ? null : body;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -102,9 +90,9 @@ describe('the whole product in the browser', { skip: !stack && 'needs the local 
         await frames();
       };
       const { page, close } = await openApp({ colorScheme, viewport });
-      const replies: ChatBody[] = [];
+      const replies: ChatRequestBody[] = [];
       page.on('request', (req) => {
-        const body = replyBody(req);
+        const body = replyRequestBody(req);
         if (body) replies.push(body);
       });
       let token = '';

@@ -3,14 +3,14 @@ import { readFileSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { TITLE_PROMPT } from '../src/shared/prompts';
 import { nodeClient } from '../server/testing/nodeClient';
 import {
   closeBrowser,
   createUser,
-  isTitleOrMemoryRequest,
+  replyRequestBody,
   longPressAt,
   openApp,
   PHONE,
@@ -308,11 +308,9 @@ describe('library screens in the browser', { skip: stack ? false : 'needs the lo
     await seed(user, [], ['Has a dog named Rex']);
     const { page, close } = await openApp({ colorScheme: 'light' });
     const instructions: string[] = [];
-    page.on('request', (req: Request) => {
-      if (req.method() !== 'POST' || !req.url().endsWith('/v1/chat')) return;
-      const body = JSON.parse(req.postData() ?? '{}') as { messages?: { content: string }[]; instructions?: string };
-      if (isTitleOrMemoryRequest(body.messages)) return;
-      instructions.push(body.instructions ?? '');
+    page.on('request', (req) => {
+      const body = replyRequestBody(req);
+      if (body) instructions.push(body.instructions ?? '');
     });
     try {
       await signInAs(page, user);

@@ -4,6 +4,7 @@ import { after, describe, it } from 'node:test';
 import { BRAND_COLOR, STAR_POINTS } from '../../src/shared/brand';
 import { LEGAL_PAGES } from '../../src/shared/legalPages';
 import { PALETTES } from '../../src/shared/palettes';
+import { contrast } from '../../src/testing/contrast';
 import { buildWebsiteApp } from './buildWebsiteApp';
 import { SITE_PALETTES } from './renderPage';
 import type { SitePalette } from './renderPage';
@@ -124,19 +125,6 @@ describe('the pages', () => {
     assert.doesNotMatch(res.body, /<script>/);
   });
 });
-
-function contrast(a: string, b: string): number {
-  const lum = (hex: string) => {
-    const channel = (i: number) => {
-      const v = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  };
-  const la = lum(a);
-  const lb = lum(b);
-  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
-}
 
 describe("the site's brand", () => {
   const app = site();

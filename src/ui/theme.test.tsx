@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import * as RN from 'react-native';
 
+import { contrast } from '../testing/contrast';
 import { dark, light, themeFor, useTheme } from './theme';
 
 describe('palette choice', () => {
@@ -33,20 +34,6 @@ describe('palette choice', () => {
       for (const value of Object.values(colours)) expect(value).toMatch(/^#[0-9A-F]{6}$/);
     }
   });
-
-  // Relative luminance contrast, as readers' contrast checkers compute it.
-  const luminance = (hex: string) => {
-    const channel = (i: number) => {
-      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
-  };
-  const contrast = (a: string, b: string) => {
-    const la = luminance(a);
-    const lb = luminance(b);
-    return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
-  };
 
   it.each([dark, light])('draws accent text and the off track legibly on every $scheme surface', (palette) => {
     for (const surface of [palette.bg, palette.card, palette.card2]) {
