@@ -5,22 +5,10 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { spawnStack } from './testing/spawnStack';
+import { alive, postgresPid } from './testing/stackProcesses';
 import type { RunningStack } from './testing/spawnStack';
 import { createTestUser } from './testing/testUsers';
 import { defined, itemAt } from '../src/testing/present';
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function postgresPid(dataDir: string): number {
-  return Number(readFileSync(join(dataDir, 'postgres', 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
-}
 
 async function waitGone(pid: number): Promise<boolean> {
   for (let i = 0; i < 100 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));

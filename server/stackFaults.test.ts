@@ -7,24 +7,12 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { spawnStack } from './testing/spawnStack';
+import { alive, postgresPid } from './testing/stackProcesses';
 import type { RunningStack } from './testing/spawnStack';
 import { createTestUser } from './testing/testUsers';
 import type { TestUser } from './testing/testUsers';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function postgresPid(dataDir: string): number {
-  return Number(readFileSync(join(dataDir, 'postgres', 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
-}
 
 /** Waits until PostgreSQL runs under a pid other than `old`, and returns it. */
 async function nextPostgres(dataDir: string, old: number, ms = 30_000): Promise<number> {
