@@ -61,6 +61,10 @@ describe('development sign-in', () => {
       ['an opaque Origin', { origin: 'null' }],
       ['a foreign Referer', { referer: 'https://evil.example/page' }],
       ['a look-alike Origin', { origin: `${stack.supabaseUrl}.evil.example` }],
+      [
+        "a browser's cross-site mark, whatever the Origin",
+        { 'sec-fetch-site': 'cross-site', origin: stack.supabaseUrl },
+      ],
     ];
     for (const [what, headers] of forged) {
       const res = await authorize('127.0.0.11', victim.email, headers);
@@ -81,6 +85,7 @@ describe('development sign-in', () => {
     const own: Record<string, string>[] = [
       { origin: stack.supabaseUrl },
       { referer: `${stack.supabaseUrl}/auth/v1/authorize?provider=google` },
+      { 'sec-fetch-site': 'same-origin' },
     ];
     for (const headers of own) {
       const res = await authorize('127.0.0.11', freshEmail(), headers);

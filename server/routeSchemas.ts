@@ -1,6 +1,6 @@
 // Route schemas are checked by Fastify's own Ajv, set up here for every app, and their failures are
 // found in each app's error table by where they happened.
-import type { FastifyError, FastifyServerOptions } from 'fastify';
+import type { FastifyError, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type AjvSettings = NonNullable<FastifyServerOptions['ajv']>;
 type Keyword = NonNullable<NonNullable<AjvSettings['customOptions']>['keywords']>[number];
@@ -37,9 +37,9 @@ export function ajvSettings(keywords: Keyword[] = []): AjvSettings {
  * Where a request failed its schema, as "context path keyword" (`body /tier enum`), with each list position
  * written as `*`. A missing field fails at its own path, with the keyword `required`.
  */
-export type SchemaFailure = { context: string; path: string; keyword: string };
+type SchemaFailure = { context: string; path: string; keyword: string };
 
-export function schemaFailure(error: unknown): SchemaFailure | null {
+function schemaFailure(error: unknown): SchemaFailure | null {
   const e = error as Partial<FastifyError> | null;
   const first = e?.validation?.[0];
   if (e?.code !== 'FST_ERR_VALIDATION' || !first) return null;
@@ -54,12 +54,19 @@ export function schemaFailure(error: unknown): SchemaFailure | null {
  */
 export type SchemaRow<T> = { route?: string; at: string; keyword?: string; answer: T };
 
-export function findSchemaAnswer<T>(
+/**
+ * The answer the table gives for an error that is a failed route schema; undefined for any other error or
+ * a failure the table does not name. Rows with a route match only when the request is given.
+ */
+export function schemaAnswer<T>(
   rows: readonly SchemaRow<T>[],
-  failure: SchemaFailure,
-  route?: string,
+  error: unknown,
+  request?: FastifyRequest,
 ): T | undefined {
+  const failure = schemaFailure(error);
+  if (!failure) return undefined;
   const at = `${failure.context} ${failure.path}`;
+  const route = request ? `${request.method} ${request.routeOptions.url ?? ''}` : undefined;
   return rows.find(
     (r) =>
       r.at === at &&
@@ -67,3 +74,6 @@ export function findSchemaAnswer<T>(
       (r.route === undefined || r.route === route),
   )?.answer;
 }
+
+/** Whether an error is a request that failed its route's schema. */
+export const isSchemaFailure = (error: unknown): boolean => schemaFailure(error) !== null;

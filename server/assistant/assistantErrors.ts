@@ -1,7 +1,7 @@
 // Every failure the assistant answers with is shaped here, once: handlers and hooks only throw.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { findSchemaAnswer, schemaFailure } from '../routeSchemas';
+import { isSchemaFailure, schemaAnswer } from '../routeSchemas';
 import type { SchemaRow } from '../routeSchemas';
 import { ProviderFailure } from './chatProvider';
 
@@ -30,8 +30,7 @@ export function assistantAnswer(
 ): { status: number; error: string } {
   if (error instanceof ChatRefusal || error instanceof ProviderFailure)
     return { status: error.status, error: error.message };
-  const failure = schemaFailure(error);
-  if (failure) return { status: 400, error: findSchemaAnswer(refusals, failure) ?? UNREADABLE_BODY };
+  if (isSchemaFailure(error)) return { status: 400, error: schemaAnswer(refusals, error) ?? UNREADABLE_BODY };
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500)
     return { status: 400, error: FRAMEWORK_REFUSALS[status] ?? UNREADABLE_BODY };

@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ApiRole } from './apiKeys';
-import { findSchemaAnswer, schemaFailure } from '../routeSchemas';
+import { schemaAnswer } from '../routeSchemas';
 import { AUTH_SCHEMA_REFUSALS } from './auth/authBodies';
 import { AuthError, storageRefusal } from './auth/authError';
 import { PAGE_SCHEMA_REFUSALS } from './auth/authPageRoutes';
@@ -74,14 +74,8 @@ function retryAfter(seconds: number | undefined): Record<string, string> {
   return seconds === undefined ? {} : { 'retry-after': String(seconds) };
 }
 
+// A request that failed its route's schema is answered from the tables of the auth API and pages.
 const SCHEMA_REFUSALS = [...AUTH_SCHEMA_REFUSALS, ...PAGE_SCHEMA_REFUSALS];
-
-/** A request that failed its route's schema, answered from the tables of the auth API and pages. */
-function schemaRefusal(err: unknown, req: FastifyRequest): AuthError | PageRefusal | null {
-  const failure = schemaFailure(err);
-  const route = `${req.method} ${req.routeOptions.url ?? ''}`;
-  return failure ? (findSchemaAnswer(SCHEMA_REFUSALS, failure, route) ?? null) : null;
-}
 
 /** The answer for any failure of a backend request. */
 export function backendAnswer(err: unknown, req: FastifyRequest): Answer {
@@ -93,7 +87,9 @@ export function backendAnswer(err: unknown, req: FastifyRequest): Answer {
   if (rest && err instanceof RestError) return { status: err.status, body: err.toJSON(), headers: {} };
   if (!rest) {
     const refusal =
-      err instanceof AuthError || err instanceof PageRefusal ? err : (storageRefusal(err) ?? schemaRefusal(err, req));
+      err instanceof AuthError || err instanceof PageRefusal
+        ? err
+        : (storageRefusal(err) ?? schemaAnswer(SCHEMA_REFUSALS, err, req));
     if (refusal instanceof PageRefusal)
       return { status: refusal.status, body: refusal.html, headers: pageHeaders(refusal.formTarget) };
     if (refusal) {

@@ -7,6 +7,7 @@ import { htmlEscape } from '../htmlEscape';
 import { mailErrorClass } from '../mail/smtpMailer';
 import type { Mailer } from '../mail/smtpMailer';
 import type { SchemaRow } from '../routeSchemas';
+import { isSameOriginPost } from '../sameOriginPost';
 import { checkDeletionInput } from './deletionRequests';
 import type { DeletionStore } from './deletionStore';
 import {
@@ -23,26 +24,6 @@ import type { SendPage } from './websiteErrors';
 const FORM = '/account-deletion.html';
 const DELETION_FORM = Type.Object({ email: Type.Optional(Type.String()), note: Type.Optional(Type.String()) });
 const WITH_TOKEN = Type.Object({ token: Type.Optional(Type.String()) });
-
-/** Only a form posted from one of this site's own pages counts (a cross-site page cannot forge these headers). */
-function isSameOriginPost(request: FastifyRequest, siteUrl: string): boolean {
-  const fetchSite = request.headers['sec-fetch-site'];
-  if (typeof fetchSite === 'string') return fetchSite === 'same-origin';
-  const from = request.headers.origin ?? request.headers.referer;
-  if (!from || from === 'null') return false;
-  let host: string;
-  try {
-    host = new URL(from).host;
-  } catch {
-    return false;
-  }
-  if (host === request.headers.host) return true;
-  try {
-    return siteUrl !== '' && new URL(siteUrl).host === host;
-  } catch {
-    return false;
-  }
-}
 
 function confirmationMail(email: string, link: string): { to: string; subject: string; text: string } {
   return {

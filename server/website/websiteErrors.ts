@@ -1,7 +1,7 @@
 // Every failure the website answers with is a page, shaped here: routes and hooks only throw.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { findSchemaAnswer, schemaFailure } from '../routeSchemas';
+import { schemaAnswer } from '../routeSchemas';
 import type { SchemaRow } from '../routeSchemas';
 import type { PageContent } from './sitePages';
 
@@ -30,11 +30,7 @@ export type SendPage = (
 /** `refusals`: for each route ("METHOD /address"), the page for each place its request can fail its schema. */
 export function websiteErrorHandler(sendPage: SendPage, refusals: readonly SchemaRow<PageRefusal>[]) {
   return async (error: unknown, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
-    const failure = schemaFailure(error);
-    const refusal =
-      error instanceof PageRefusal
-        ? error
-        : failure && findSchemaAnswer(refusals, failure, `${request.method} ${request.routeOptions.url ?? ''}`);
+    const refusal = error instanceof PageRefusal ? error : schemaAnswer(refusals, error, request);
     if (refusal) return sendPage(reply, refusal.path, refusal.page, refusal.status, refusal.secret);
     const status = (error as { statusCode?: unknown } | null)?.statusCode;
     const client = typeof status === 'number' && status >= 400 && status < 500;

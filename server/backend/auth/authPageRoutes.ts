@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { SchemaRow } from '../../routeSchemas';
+import { isSameOriginPost } from '../../sameOriginPost';
 import { AuthError } from './authError';
 import type { AuthLimitKind } from './authLimits';
 import { PROVIDER_LABELS, PageRefusal, authorizePage, messagePage, pageHeaders, resetPasswordPage } from './authPages';
@@ -30,20 +31,6 @@ function textFieldsOnly(part: 'query' | 'body') {
     }
     req[part] = fields;
   };
-}
-
-/** The page's own origin, from the Origin header or, failing that, the Referer. A post with neither is refused. */
-function isSameOrigin(req: FastifyRequest): boolean {
-  const own = `${req.protocol}://${req.headers.host ?? ''}`;
-  const origin = req.headers.origin;
-  if (typeof origin === 'string') return origin === own;
-  const referer = req.headers.referer;
-  if (typeof referer !== 'string') return false;
-  try {
-    return new URL(referer).origin === own;
-  } catch {
-    return false;
-  }
 }
 
 const providerOff = () => new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
@@ -82,7 +69,7 @@ export function registerAuthPages(fastify: FastifyInstance, deps: AuthRouteDeps)
   // that does not say where it comes from is refused too. What keeps other machines out altogether is
   // that this page exists only on a loopback-only stack.
   const ownPageOnly = async (req: FastifyRequest) => {
-    if (!isSameOrigin(req))
+    if (!isSameOriginPost(req))
       throw new PageRefusal(
         403,
         messagePage('Sign-in refused', 'This form can only be sent from its own page.', 'error'),

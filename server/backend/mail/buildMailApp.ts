@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { dark, light } from '../../../src/shared/palettes';
 import { htmlEscape } from '../../htmlEscape';
 import { registerHostGuard } from '../../hostGuard';
-import { ajvSettings, findSchemaAnswer, schemaFailure } from '../../routeSchemas';
+import { ajvSettings, schemaAnswer } from '../../routeSchemas';
 import type { SchemaRow } from '../../routeSchemas';
 import type { Mail, MailInbox } from './mailInbox';
 
@@ -75,8 +75,7 @@ export function buildMailApp(inbox: MailInbox): FastifyInstance {
     return reply.type('text/html; charset=utf-8').send(page(inbox.list(to || undefined), to));
   });
   fastify.setErrorHandler(async (error, _req, reply) => {
-    const failure = schemaFailure(error);
-    const refusal = failure && findSchemaAnswer(SCHEMA_REFUSALS, failure);
+    const refusal = schemaAnswer(SCHEMA_REFUSALS, error);
     if (refusal) return reply.code(400).send({ error: refusal });
     throw error;
   });
