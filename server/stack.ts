@@ -12,6 +12,7 @@ import type { RunningBackend } from './backend/startBackend';
 import { buildMailApp } from './backend/mail/buildMailApp';
 import { loadProjectConfig } from './backend/projectConfig';
 import { watchParent } from './parentWatch';
+import { STACK_READY } from './stackProcess';
 import { freePort } from './backend/freePort';
 import { MailInbox } from './backend/mail/mailInbox';
 import { startSmtpCatcher } from './backend/mail/startSmtpCatcher';
@@ -197,7 +198,7 @@ async function main(): Promise<void> {
       webUrl: info.webUrl,
       stackFile,
     };
-    process.stdout.write(`QUARROW_STACK_READY ${JSON.stringify(shown)}\n`);
+    process.stdout.write(`${STACK_READY}${JSON.stringify(shown)}\n`);
   } catch (e) {
     process.stderr.write(`The local stack did not start: ${e instanceof Error ? e.message : String(e)}\n`);
     process.exitCode = 1;

@@ -62,8 +62,7 @@ const THROWAWAY_ENV = {
 };
 
 /** The details a ready line announces: the file's contents, with what the line showed on top. */
-export function readReadyLine(line: string): StackReady | null {
-  if (!line.startsWith(STACK_READY)) return null;
+function readyDetails(line: string): StackReady {
   const printed = JSON.parse(line.slice(STACK_READY.length)) as Record<string, unknown>;
   const stackFile = String(printed.stackFile);
   const written = JSON.parse(readFileSync(stackFile, 'utf8')) as StackInfo;
@@ -153,8 +152,7 @@ export function startStackProcess(options: StackProcessOptions = {}): Promise<Ru
         return;
       }
       try {
-        const info = readReadyLine(line);
-        if (!info) return;
+        const info = readyDetails(line);
         settled = true;
         clearTimeout(timer);
         resolveReady({
