@@ -39,18 +39,11 @@ async function main() {
   const { serveStaticApp } = await tsImport('../server/staticAppServer.ts', import.meta.url);
   const server = await serveStaticApp({ dir: webDir, host: '127.0.0.1', port: 0 });
   const webOrigin = `http://127.0.0.1:${server.address().port}`;
-  const { startStackProcess } = await tsImport('../server/stackProcess.ts', import.meta.url);
-  const starting = new AbortController();
-  let stackStarting = null;
+  const { launchStack } = await tsImport('../server/stackProcess.ts', import.meta.url);
+  let stack = null;
   let stackInfo = null;
   let tests = null;
-  const stopStack = () => {
-    starting.abort();
-    return stackStarting?.then(
-      (s) => s.stop(),
-      () => undefined,
-    );
-  };
+  const stopStack = () => stack?.stop();
   // An interrupted run still takes its stack down.
   stopOnSignal = async () => {
     tests?.kill('SIGTERM');
@@ -59,7 +52,7 @@ async function main() {
   };
   try {
     log('starting the local stack');
-    stackStarting = startStackProcess({
+    stack = launchStack({
       throwaway: true,
       env: { QUARROW_HOST: '127.0.0.1', QUARROW_AUTH_REDIRECTS: `${webOrigin}/auth,quarrow://auth` },
       onLine: (line) => {
@@ -68,9 +61,8 @@ async function main() {
       echoStderr: true,
       readyTimeoutMs: STACK_TIMEOUT_MS,
       stopGraceMs: 10_000,
-      signal: starting.signal,
     });
-    stackInfo = await stackStarting;
+    stackInfo = await stack.ready;
     log(`stack ready: backend ${stackInfo.supabaseUrl}`);
 
     log('building the web app');

@@ -24,8 +24,7 @@ const expoCli = join(root, 'node_modules', 'expo', 'bin', 'cli');
 const STOP_GRACE_MS = 10_000;
 const children = [];
 let staticServer = null;
-const starting = new AbortController();
-let stackStarting = null;
+let stackLaunch = null;
 let stopping = false;
 
 const running = (c) => c.exitCode === null && c.signalCode === null;
@@ -42,12 +41,7 @@ function stopAll(code = 0) {
     for (const c of children) if (running(c)) c.kill('SIGKILL');
   }, STOP_GRACE_MS);
   const exits = children.map((c) => (running(c) ? new Promise((r) => c.once('exit', r)) : null));
-  starting.abort();
-  const stackStopped = stackStarting?.then(
-    (s) => s.stop(),
-    () => undefined,
-  );
-  Promise.all([...exits, stackStopped]).then(() => {
+  Promise.all([...exits, stackLaunch?.stop()]).then(() => {
     clearTimeout(killer);
     process.exit(code);
   });
@@ -69,9 +63,9 @@ function run(cmd, args, env) {
   return child;
 }
 
-const { startStackProcess } = await tsImport('../server/stackProcess.ts', import.meta.url);
+const { launchStack } = await tsImport('../server/stackProcess.ts', import.meta.url);
 const redirects = [`http://${host}:${webPort}/auth`, `http://localhost:${webPort}/auth`, 'quarrow://auth'];
-stackStarting = startStackProcess({
+stackLaunch = launchStack({
   env: {
     QUARROW_AUTH_REDIRECTS: process.env.QUARROW_AUTH_REDIRECTS ?? redirects.join(','),
     // The local Google and GitHub page: this is a developer's own machine.
@@ -80,9 +74,8 @@ stackStarting = startStackProcess({
   onLine: (line) => console.log(line),
   echoStderr: true,
   stopGraceMs: STOP_GRACE_MS,
-  signal: starting.signal,
 });
-const stack = await stackStarting.catch((e) => {
+const stack = await stackLaunch.ready.catch((e) => {
   // The stack's own output already said why.
   if (!stopping) {
     console.error(`${e.message}; stopping.`);

@@ -4,20 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { startStackProcess } from './stackProcess';
+import { launchStack, startStackProcess } from './stackProcess';
 
-describe('startStackProcess', () => {
-  it('stops a stack whose start is aborted, so the next one on its data folder starts', async () => {
+describe('launchStack', () => {
+  it('stops a stack that is still starting, so the next one on its data folder starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-stack-abort-'));
     try {
-      const starting = new AbortController();
-      const started = startStackProcess({
-        throwaway: true,
-        env: { QUARROW_DATA_DIR: dataDir },
-        signal: starting.signal,
-      });
-      starting.abort();
-      await assert.rejects(started, /stopped before it was ready/);
+      const starting = launchStack({ throwaway: true, env: { QUARROW_DATA_DIR: dataDir } });
+      await starting.stop();
+      await assert.rejects(starting.ready, /stopped before it was ready/);
       // A stack still running there would hold the folder's lock and refuse this one.
       const next = await startStackProcess({ throwaway: true, env: { QUARROW_DATA_DIR: dataDir } });
       await next.stop();

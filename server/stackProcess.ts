@@ -46,9 +46,10 @@ export type StackProcessOptions = {
   echoStderr?: boolean;
   readyTimeoutMs?: number;
   stopGraceMs?: number;
-  /** Aborting it while the stack is starting stops it, and the start fails. */
-  signal?: AbortSignal;
 };
+
+/** A stack being started: `stop` works at any time, and before it is ready makes `ready` reject. */
+export type StackLaunch = { ready: Promise<RunningStack>; stop(): Promise<void> };
 
 const THROWAWAY_ENV = {
   QUARROW_BACKEND_PORT: '0',
@@ -83,7 +84,7 @@ function repoRoot(): string {
   throw new Error('cannot find server/stack.ts above this folder');
 }
 
-export function startStackProcess(options: StackProcessOptions = {}): Promise<RunningStack> {
+export function launchStack(options: StackProcessOptions = {}): StackLaunch {
   const { env = {}, throwaway = false, onLine = () => undefined, echoStderr = false } = options;
   const { readyTimeoutMs = 180_000, stopGraceMs = 15_000 } = options;
   const root = repoRoot();
@@ -130,7 +131,8 @@ export function startStackProcess(options: StackProcessOptions = {}): Promise<Ru
       if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true });
     })());
 
-  return new Promise<RunningStack>((resolveReady, reject) => {
+  let stopStarting: (() => void) | undefined;
+  const ready = new Promise<RunningStack>((resolveReady, reject) => {
     let settled = false;
     const fail = (why: string) => {
       if (settled) return;
@@ -140,9 +142,7 @@ export function startStackProcess(options: StackProcessOptions = {}): Promise<Ru
       void stop().then(() => reject(new Error(echoStderr ? why : `${why}\n${stderr}`)));
     };
     const timer = setTimeout(() => fail('the local stack did not become ready in time'), readyTimeoutMs);
-    const { signal } = options;
-    if (signal?.aborted) fail('the local stack was stopped before it was ready');
-    signal?.addEventListener('abort', () => fail('the local stack was stopped before it was ready'), { once: true });
+    stopStarting = () => fail('the local stack was stopped before it was ready');
     child.once('exit', (code) => fail(`the local stack exited (${code}) before it was ready`));
     child.once('error', (e) => fail(`the local stack could not be started: ${e.message}`));
     const lines = createInterface({ input: child.stdout, crlfDelay: Infinity });
@@ -168,4 +168,16 @@ export function startStackProcess(options: StackProcessOptions = {}): Promise<Ru
       }
     });
   });
+  return {
+    ready,
+    stop: () => {
+      stopStarting?.();
+      return stop();
+    },
+  };
+}
+
+/** A stack that is ready, or a failure saying why it is not (it is stopped by then). */
+export function startStackProcess(options: StackProcessOptions = {}): Promise<RunningStack> {
+  return launchStack(options).ready;
 }
