@@ -6,15 +6,11 @@
 //   npx tsx bench/assistant-limits.ts [requests per round, default 4000] [concurrency, default 32]
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { SignJWT } from 'jose';
-import { Client } from 'pg';
 
-import { startLocalMail } from '../server/backend/mail/startLocalMail';
-import { startBackend } from '../server/backend/startBackend';
+import { startTestBackend } from '../server/testing/testBackend';
 
 import { median, percentile } from './figures';
 
@@ -84,29 +80,14 @@ async function drive(urls: string[], tokens: string[]): Promise<Result> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-bench-limits-'));
-  const mail = await startLocalMail({ host: '127.0.0.1', port: 0 });
-  const backend = await startBackend({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    redirectAllowList: [],
-    migrationsDir: join(root, 'supabase', 'migrations'),
-    mailer: mail.mailer,
-    devSignIn: false,
-    authRateLimits: null,
-  });
+  const t = await startTestBackend({ devSignIn: false });
+  const { backend } = t;
   const instances: Instance[] = [];
   try {
-    const c = backend.adminConnection;
-    const databaseUrl = `postgresql://${c.user}:${encodeURIComponent(c.password)}@${c.host}:${c.port}/${c.database}`;
-    const db = new Client(c);
-    await db.connect();
-    const { rows } = await db.query<{ id: string }>(
+    const { rows } = await t.db.query<{ id: string }>(
       `insert into auth.users (email) select 'bench-' || g || '@example.com' from generate_series(1, $1) g returning id`,
       [USERS],
     );
-    await db.end();
     const key = new TextEncoder().encode(backend.jwtSecret);
     const tokens = await Promise.all(
       rows.map((r) =>
@@ -119,7 +100,9 @@ async function main(): Promise<void> {
       ),
     );
     const common = { QUARROW_JWT_SECRET: backend.jwtSecret, QUARROW_LIMIT_CORE: '1000000' };
-    const shared = await Promise.all([1, 2].map(() => startInstance({ ...common, QUARROW_DATABASE_URL: databaseUrl })));
+    const shared = await Promise.all(
+      [1, 2].map(() => startInstance({ ...common, QUARROW_DATABASE_URL: backend.databaseUrl })),
+    );
     const memory = await Promise.all([1, 2].map(() => startInstance(common)));
     instances.push(...shared, ...memory);
     const modes = { memory: memory.map((i) => i.url), shared: shared.map((i) => i.url) };
@@ -157,9 +140,7 @@ async function main(): Promise<void> {
     );
   } finally {
     for (const i of instances) i.child.kill('SIGTERM');
-    await backend.close();
-    await mail.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await t.stop();
   }
 }
 

@@ -3,28 +3,24 @@
 // 100,000 messages (plus a second user's rows for the row rules to filter out).
 //
 //   npx tsx bench/backend-history.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { Client } from 'pg';
+import type { Pool } from 'pg';
 
-import { startLocalMail } from '../server/backend/mail/startLocalMail';
-import { startBackend } from '../server/backend/startBackend';
-import { nodeClient } from '../server/testing/nodeClient';
-import { createTestUser } from '../server/testing/testUsers';
+import { startTestBackend } from '../server/testing/testBackend';
 import { itemAt } from '../src/testing/present';
+
+import { median, percentile } from './figures';
 
 const CONVERSATIONS = 10_000;
 const MESSAGES_PER_CONVERSATION = 10;
 
 function stats(samples: number[]): string {
   const s = [...samples].sort((a, b) => a - b);
-  const sample = (i: number) => itemAt(s, i, 'a timed run');
-  const at = (q: number) => sample(Math.min(s.length - 1, Math.ceil(q * s.length) - 1));
-  return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, min ${sample(0).toFixed(1)} ms, max ${sample(-1).toFixed(1)} ms (${s.length} runs)`;
+  const ms = (x: number) => `${x.toFixed(1)} ms`;
+  const [min, max] = [itemAt(s, 0, 'a timed run'), itemAt(s, -1, 'a timed run')];
+  return `median ${ms(median(s))}, p95 ${ms(percentile(s, 0.95))}, min ${ms(min)}, max ${ms(max)} (${s.length} runs)`;
 }
 
-async function fill(db: Client, userId: string, conversations: number): Promise<void> {
+async function fill(db: Pool, userId: string, conversations: number): Promise<void> {
   // Creation and activity times spread over a year, messages a minute apart.
   await db.query(
     `insert into public.conversations (user_id, title, created_at, updated_at)
@@ -60,24 +56,12 @@ async function time(
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quarrow-bench-'));
-  const mail = await startLocalMail({ host: '127.0.0.1', port: 0 });
-  const backend = await startBackend({
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    redirectAllowList: [],
-    migrationsDir: resolve(__dirname, '..', 'supabase', 'migrations'),
-    mailer: mail.mailer,
-    devSignIn: false,
-    authRateLimits: null,
-  });
-  const db = new Client(backend.adminConnection);
-  await db.connect();
+  // The benchmark signs in by password only.
+  const t = await startTestBackend({ devSignIn: false });
+  const { db } = t;
   try {
-    const info = { supabaseUrl: backend.url, serviceRoleKey: backend.serviceRoleKey };
-    const user = await createTestUser(info);
-    const other = await createTestUser(info);
+    const user = await t.newUser();
+    const other = await t.newUser();
     let t0 = performance.now();
     await fill(db, user.id, CONVERSATIONS);
     await fill(db, other.id, CONVERSATIONS / 5);
@@ -91,7 +75,7 @@ async function main(): Promise<void> {
       `filled in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${filled.c} conversations, ${filled.m} messages for the measured user`,
     );
 
-    const client = nodeClient(backend.url, backend.anonKey);
+    const client = t.client();
     const signIn = await client.auth.signInWithPassword({ email: user.email, password: user.password });
     if (signIn.error) throw signIn.error;
     const { rows } = await db.query<{ id: string }>(
@@ -125,10 +109,7 @@ async function main(): Promise<void> {
       `one conversation's messages (${MESSAGES_PER_CONVERSATION} rows, role,content, oldest first): ${stats(threadSamples)}`,
     );
   } finally {
-    await db.end();
-    await backend.close();
-    await mail.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await t.stop();
   }
 }
 
